@@ -1,0 +1,94 @@
+/**
+ * Everything the app needs from the platform it runs on. The services read the bound
+ * platform through `platform()` (see `./index.ts`); adapters live beside this file.
+ *
+ * A platform is a plain object of functions, so a test can replace one operation:
+ * `{ ...createNodePlatform(), lookUpApp: async () => null }`.
+ */
+
+/** A whole HTTP response. */
+export interface HttpResponse {
+  /** The status code of the last response after redirects. */
+  readonly status: number;
+  /** The value of a response header, found without regard to case; `null` when absent. */
+  header(name: string): string | null;
+  /** The body's raw bytes, untouched by any decoding. */
+  readonly body: Uint8Array;
+}
+
+/** An HTTP response whose head has arrived and whose body has not been read yet. */
+export interface HttpStream {
+  readonly status: number;
+  /** The body length the response declares, or `null` when it declares none. */
+  readonly contentLength: number | null;
+  /**
+   * The body, chunk by chunk. Iterate it at most once. It throws when the body breaks off,
+   * also when it ends short of a declared length.
+   */
+  readonly chunks: AsyncIterable<Uint8Array>;
+  /**
+   * Present on platforms that write a body to disk natively instead of handing its bytes
+   * over. Writes the whole body to `path` (created, or emptied when it exists) and yields the
+   * number of bytes received so far after each step of progress; it ends once every byte is
+   * in the file and throws, like `chunks`, when the body breaks off. Use either this or
+   * `chunks`, never both.
+   */
+  saveTo?(path: string): AsyncIterable<number>;
+  /** Stops the transfer and releases the connection; safe to call at any time, repeatedly. */
+  cancel(): void;
+}
+
+export interface HttpOptions {
+  /** Aborting it stops the request; the pending result then fails. */
+  readonly signal?: AbortSignal;
+}
+
+/** A file being written. */
+export interface FileWriter {
+  /**
+   * Appends a chunk without waiting for it to reach the file. Returns `false` once the
+   * bytes waiting to be written pass the writer's high-water mark; the caller should then
+   * wait for `drained()` before writing more.
+   */
+  write(chunk: Uint8Array): boolean;
+  /** Resolves once the bytes waiting to be written are below the high-water mark. */
+  drained(): Promise<void>;
+  /** Waits until every appended byte is written, then closes the file. Write errors surface here. */
+  close(): Promise<void>;
+  /** Closes the file without waiting for pending bytes; for giving up after a failure. */
+  abort(): Promise<void>;
+}
+
+/** What the platform knows about an installed app. */
+export interface InstalledApp {
+  /** The app's version name; "1.0.0" where the system reports none. */
+  readonly versionName: string;
+}
+
+/** How the system's file opener dealt with a request. */
+export interface OpenOutcome {
+  /** `done` when a handler took the file; otherwise a short reason such as `noAppToOpen` or `error`. */
+  readonly kind: string;
+  readonly message: string;
+}
+
+export interface Platform {
+  /** GET of an absolute URL, whole response; follows at most 5 redirects in a row. */
+  httpGet(url: string, options?: HttpOptions): Promise<HttpResponse>;
+  /** GET whose body arrives as a stream; resolves once the head has arrived. Same redirect rule. */
+  httpGetStream(url: string, options?: HttpOptions): Promise<HttpStream>;
+  /** The directory for temporary files; fails with "Unable to get temporary directory". */
+  temporaryDirectory(): Promise<string>;
+  /** Opens a file for writing: created, or emptied when it exists. */
+  openFileForWriting(path: string): Promise<FileWriter>;
+  /** The installed app with this Android package name, or `null` when none is installed. */
+  lookUpApp(packageId: string): Promise<InstalledApp | null>;
+  /** Starts the installed app; `false` when it could not be started. */
+  launchApp(packageId: string): Promise<boolean | null>;
+  /** Asks the system to uninstall the app; `true` when it was removed, where the system tells. */
+  requestUninstall(packageId: string): Promise<boolean | null>;
+  /** Hands a file to the system's default handler for its kind, recognised by its extension. */
+  openWithSystem(path: string): Promise<OpenOutcome>;
+  /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
+  onResume(listener: () => void): () => void;
+}
