@@ -1,0 +1,20 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'nl.quarvelo.store',
+  appName: 'Quarvelo Store',
+  // The production build; `npm run android:sync` makes it with STORE_BASE_URL compiled in.
+  webDir: 'dist',
+  android: {
+    // Off for every build so that no release can be inspected over USB; flip it locally to debug.
+    webContentsDebuggingEnabled: false,
+    allowMixedContent: false,
+  },
+  plugins: {
+    // The app's HTTP goes through its own plugin, which hands over raw bytes; the patched
+    // fetch would decode text itself.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;
