@@ -1,0 +1,272 @@
+import http from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import os from 'node:os';
+import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import { unavailable } from './unavailable';
+
+/** What a Node platform can be given; the installed-apps and opener operations have no Node form. */
+export interface NodePlatformOptions extends Partial<
+  Pick<Platform, 'lookUpApp' | 'launchApp' | 'requestUninstall' | 'openWithSystem' | 'onResume'>
+> {
+  /** Defaults to the system's temporary directory. */
+  readonly temporaryDirectory?: string;
+}
+
+const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
+const writeHighWaterMark = 1024 * 1024;
+
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const directory = options.temporaryDirectory ?? os.tmpdir();
+  const missing = (operation: string) =>
+    unavailable(operation, 'in Node unless passed to createNodePlatform()');
+  return {
+    httpGet,
+    httpGetStream,
+    temporaryDirectory: () => existingDirectory(directory),
+    openFileForWriting,
+    lookUpApp: options.lookUpApp ?? (() => Promise.reject(missing('lookUpApp'))),
+    launchApp: options.launchApp ?? (() => Promise.reject(missing('launchApp'))),
+    requestUninstall:
+      options.requestUninstall ?? (() => Promise.reject(missing('requestUninstall'))),
+    openWithSystem: options.openWithSystem ?? (() => Promise.reject(missing('openWithSystem'))),
+    onResume:
+      options.onResume ??
+      (() => {
+        throw missing('onResume');
+      }),
+  };
+}
+
+async function existingDirectory(directory: string): Promise<string> {
+  const info = await stat(directory).catch(() => null);
+  if (info === null || !info.isDirectory()) {
+    throw new Error('Unable to get temporary directory', { cause: directory });
+  }
+  return directory;
+}
+
+/** A response whose head has arrived, after every redirect. */
+interface Exchange {
+  readonly url: URL;
+  readonly request: ClientRequest;
+  readonly response: IncomingMessage;
+  /** Set once the exchange was stopped on purpose; reading then fails with it. */
+  stopped: Error | null;
+  /** Forgets the caller's signal; the body is done with. */
+  release(): void;
+}
+
+async function httpGet(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
+  const exchange = await open(url, options.signal);
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body(exchange)) {
+    parts.push(chunk);
+    length += chunk.length;
+  }
+  const joined = Buffer.concat(parts, length);
+  const headers = exchange.response.headers;
+  return {
+    status: exchange.response.statusCode ?? 0,
+    header(name) {
+      const value = headers[name.toLowerCase()];
+      if (value === undefined) return null;
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
+    body: new Uint8Array(joined.buffer, joined.byteOffset, joined.length),
+  };
+}
+
+async function httpGetStream(url: string, options: HttpOptions = {}): Promise<HttpStream> {
+  const exchange = await open(url, options.signal);
+  let read = false;
+  return {
+    status: exchange.response.statusCode ?? 0,
+    contentLength: declaredLength(exchange.response),
+    chunks: {
+      [Symbol.asyncIterator]() {
+        if (read) throw new Error(`The body of ${exchange.url.href} can be read only once`);
+        read = true;
+        return body(exchange)[Symbol.asyncIterator]();
+      },
+    },
+    cancel() {
+      exchange.stopped ??= new Error(`The transfer from ${exchange.url.href} was cancelled`);
+      exchange.response.destroy();
+      exchange.request.destroy();
+      exchange.release();
+    },
+  };
+}
+
+function declaredLength(response: IncomingMessage): number | null {
+  const value = response.headers['content-length'];
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
+}
+
+async function* body(exchange: Exchange): AsyncGenerator<Uint8Array> {
+  const { response, url } = exchange;
+  const declared = declaredLength(response);
+  let received = 0;
+  const brokenOff = (cause?: unknown) =>
+    new Error(
+      `The response from ${url.href} broke off after ${received}` +
+        (declared === null ? ' bytes' : ` of ${declared} bytes`),
+      { cause },
+    );
+  try {
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      received += chunk.length;
+      yield chunk;
+    }
+  } catch (error) {
+    throw exchange.stopped ?? brokenOff(error);
+  } finally {
+    exchange.release();
+  }
+  if (exchange.stopped) throw exchange.stopped;
+  if (!response.complete || (declared !== null && received !== declared)) throw brokenOff();
+}
+
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('The request was aborted');
+}
+
+function httpUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Not an absolute URL: ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Only http and https URLs can be fetched, not ${JSON.stringify(text)}`);
+  }
+  return url;
+}
+
+function redirectTarget(location: string, from: URL): URL {
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw new Error(`${from.href} redirected to an invalid location ${JSON.stringify(location)}`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new Error(`${from.href} redirected to ${target.href}, which is not http or https`);
+  }
+  return target;
+}
+
+/** Sends the GET and follows redirects by hand, so that the limit and the errors are ours. */
+function open(start: string, signal: AbortSignal | undefined): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    let request: ClientRequest | null = null;
+    let response: IncomingMessage | null = null;
+    let exchange: Exchange | null = null;
+    const onAbort = () => {
+      const reason = abortReason(signal!);
+      if (exchange) exchange.stopped ??= reason;
+      request?.destroy(reason);
+      response?.destroy(reason);
+      reject(reason);
+    };
+    const release = () => signal?.removeEventListener('abort', onAbort);
+    const fail = (error: unknown) => {
+      release();
+      reject(error);
+    };
+
+    const send = (url: URL, redirects: number) => {
+      const client = url.protocol === 'https:' ? https : http;
+      const sent = client.get(url, (incoming) => {
+        // Errors of the body surface while it is read; unread, they must not crash the process.
+        incoming.on('error', () => {});
+        const location = incoming.headers.location;
+        if (!redirectStatuses.has(incoming.statusCode ?? 0) || location === undefined) {
+          response = incoming;
+          exchange = { url, request: sent, response: incoming, stopped: null, release };
+          resolve(exchange);
+          return;
+        }
+        incoming.destroy();
+        sent.destroy();
+        if (redirects === maxRedirects) {
+          fail(
+            new Error(`Too many redirects: ${start} redirected more than ${maxRedirects} times`),
+          );
+          return;
+        }
+        try {
+          send(redirectTarget(location, url), redirects + 1);
+        } catch (error) {
+          fail(error);
+        }
+      });
+      request = sent;
+      sent.on('error', (error) => {
+        // A finished hop of a redirect chain may still report its teardown.
+        if (request === sent && response === null) fail(error);
+      });
+    };
+
+    try {
+      const url = httpUrl(start);
+      if (signal?.aborted) throw abortReason(signal);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      send(url, 0);
+    } catch (error) {
+      fail(error);
+    }
+  });
+}
+
+async function openFileForWriting(path: string): Promise<FileWriter> {
+  const stream = createWriteStream(path, { flags: 'w', highWaterMark: writeHighWaterMark });
+  let failure: Error | null = null;
+  stream.on('error', (error) => {
+    failure ??= error;
+  });
+  const closed = new Promise<void>((resolve) => stream.once('close', resolve));
+  await new Promise<void>((resolve, reject) => {
+    stream.once('ready', resolve);
+    stream.once('error', reject);
+  });
+
+  return {
+    write(chunk) {
+      if (failure || stream.destroyed) return false;
+      return stream.write(chunk);
+    },
+    drained() {
+      if (failure) return Promise.reject(failure);
+      if (!stream.writableNeedDrain) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const settle = () => {
+          stream.off('drain', settle);
+          stream.off('close', settle);
+          if (failure) reject(failure);
+          else resolve();
+        };
+        stream.on('drain', settle);
+        stream.on('close', settle);
+      });
+    },
+    async close() {
+      if (!stream.writableEnded && !stream.destroyed) stream.end();
+      await closed;
+      if (failure) throw failure;
+    },
+    async abort() {
+      // Pending writes fail once the stream is gone; that is the point, not a fault to report.
+      failure ??= new Error(`Writing ${path} was aborted`);
+      stream.destroy();
+      await closed;
+    },
+  };
+}
