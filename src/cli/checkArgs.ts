@@ -1,0 +1,105 @@
+import { parseArgs } from 'node:util';
+
+/** Where the catalog comes from: the publisher's server, or a file not yet published. */
+export type CatalogSource =
+  | { readonly kind: 'url'; readonly baseUrl: string }
+  | { readonly kind: 'file'; readonly path: string; readonly contentType: string | null };
+
+export interface CheckOptions {
+  readonly source: CatalogSource;
+  readonly downloads: boolean;
+  readonly images: boolean;
+  readonly json: boolean;
+  /** The limit for each download or image check; the catalog fetch keeps the app's own limit. */
+  readonly timeoutMs: number;
+}
+
+/** A command line that cannot be run; its message says what to change. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const checkUsage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
+
+Checks a catalog the way the phone reads it: fetches <base-url>/store.json, or reads a
+local file as a response without a content-type.
+
+Options:
+  --downloads            also check every Android download the phone would offer
+  --images               also check every thumbnail image
+  --timeout <seconds>    limit for each download or image check (default 10)
+  --content-type <type>  read a local file as if served with this content-type
+  --json                 print the report as JSON
+  -h, --help             print this help
+
+Exit status: 0 accepted and every requested check passed, 1 not, 2 bad usage.`;
+
+const defaultTimeoutSeconds = 10;
+const catalogFileName = '/store.json';
+
+/** Parses the arguments after `check`; `null` when help was asked for. */
+export function parseCheckArgs(args: readonly string[]): CheckOptions | null {
+  const { values, positionals } = parseOrExplain(args);
+  if (values.help) return null;
+  if (positionals.length !== 1) {
+    throw new UsageError(
+      positionals.length === 0
+        ? 'Give the base URL of the store or the path of a store.json file'
+        : `Give one catalog, not ${positionals.length}: ${positionals.join(' ')}`,
+    );
+  }
+  const source = sourceOf(positionals[0], values['content-type'] ?? null);
+  return {
+    source,
+    downloads: values.downloads ?? false,
+    images: values.images ?? false,
+    json: values.json ?? false,
+    timeoutMs: timeoutOf(values.timeout),
+  };
+}
+
+function parseOrExplain(args: readonly string[]) {
+  try {
+    return parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        downloads: { type: 'boolean' },
+        images: { type: 'boolean' },
+        json: { type: 'boolean' },
+        timeout: { type: 'string' },
+        'content-type': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    throw new UsageError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function sourceOf(argument: string, contentType: string | null): CatalogSource {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(argument)?.[1]?.toLowerCase();
+  if (scheme === undefined) return { kind: 'file', path: argument, contentType };
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new UsageError(`The store is fetched over http or https, not ${scheme}: ${argument}`);
+  }
+  if (contentType !== null) {
+    throw new UsageError('--content-type applies to a local file; a server sends its own');
+  }
+  if (!URL.canParse(argument)) throw new UsageError(`Not a valid URL: ${argument}`);
+  // A publisher often pastes the catalog's own address; the app appends the file name itself.
+  const baseUrl = argument.endsWith(catalogFileName)
+    ? argument.slice(0, -catalogFileName.length)
+    : argument;
+  return { kind: 'url', baseUrl };
+}
+
+function timeoutOf(text: string | undefined): number {
+  if (text === undefined) return defaultTimeoutSeconds * 1000;
+  const seconds = Number(text);
+  if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
+    throw new UsageError(`--timeout takes a number of seconds above 0, not "${text}"`);
+  }
+  return seconds * 1000;
+}
