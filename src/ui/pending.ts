@@ -1,0 +1,57 @@
+import { computed, onScopeDispose, shallowRef, watch } from 'vue';
+import type { ShallowRef } from 'vue';
+
+/** What a followed pending result has shown so far. */
+export interface PendingSnapshot<T> {
+  /** Whether the pending result followed now has finished, with a value or an error. */
+  readonly done: boolean;
+  /** Whether `value` holds a delivered value: the latest outcome delivered was a value. */
+  readonly hasValue: boolean;
+  readonly value: T | undefined;
+  /** Whether `error` holds a delivered error: the latest outcome delivered was a failure. */
+  readonly hasError: boolean;
+  readonly error: unknown;
+}
+
+const nothingYet: PendingSnapshot<never> = {
+  done: false,
+  hasValue: false,
+  value: undefined,
+  hasError: false,
+  error: undefined,
+};
+
+/**
+ * Follows the pending result that `source` gives, also as it changes. A new pending result
+ * keeps the last delivered value or error until it finishes itself; the outcome of one that
+ * was replaced, or that finishes after the owner is gone, reaches nobody.
+ */
+export function usePending<T>(
+  source: () => Promise<T> | undefined,
+): Readonly<ShallowRef<PendingSnapshot<T>>> {
+  const snapshot = shallowRef<PendingSnapshot<T>>(nothingYet);
+  let followed: Promise<T> | undefined;
+
+  function follow(pending: Promise<T> | undefined): void {
+    followed = pending;
+    snapshot.value = { ...snapshot.value, done: false };
+    pending?.then(
+      (value) => {
+        if (followed !== pending) return;
+        snapshot.value = { done: true, hasValue: true, value, hasError: false, error: undefined };
+      },
+      (error: unknown) => {
+        if (followed !== pending) return;
+        snapshot.value = { done: true, hasValue: false, value: undefined, hasError: true, error };
+      },
+    );
+  }
+
+  // Watched through a computed: Vue reports a rejected promise returned by a watch getter as
+  // an error of the getter, while a failed result is an outcome to show here.
+  watch(computed(source), follow, { immediate: true });
+  onScopeDispose(() => {
+    followed = undefined;
+  });
+  return snapshot;
+}
