@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { StoreCatalog, StorePlatform, StoreProject } from './storeProject';
+import type { JsonObject } from './storeProject';
+
+const android = { os: 'android', version: '1.2.0', download: 'https://x.test/a.apk' };
+const ios = { os: 'ios', version: '1.1', download: 'https://x.test/a.ipa' };
+
+function catalog(json: unknown): StoreCatalog {
+  return StoreCatalog.fromJson(json as JsonObject);
+}
+
+function withPlatform(platform: unknown): JsonObject {
+  return { projects: [{ project: 'A', platforms: [platform] }] };
+}
+
+describe('StoreCatalog.fromJson', () => {
+  it('builds frozen records with every field, in key order, ignoring unknown keys', () => {
+    const built = catalog({
+      extra: { anything: 1 },
+      projects: [
+        {
+          project: 'Kaart',
+          description: 'Een kaart',
+          image: 'https://x.test/k.png',
+          packageId: 'nl.x.kaart',
+          platforms: [{ ...android, notes: 'Nieuw', more: [] }, ios],
+          unknown: true,
+        },
+      ],
+    });
+    const [project] = built.projects;
+    expect(Object.keys(project!)).toEqual([
+      'project',
+      'description',
+      'image',
+      'packageId',
+      'platforms',
+    ]);
+    expect(project).toMatchObject({ project: 'Kaart', packageId: 'nl.x.kaart' });
+    expect(project!.platforms).toEqual([
+      new StorePlatform('android', '1.2.0', 'https://x.test/a.apk'),
+      new StorePlatform('ios', '1.1', 'https://x.test/a.ipa'),
+    ]);
+    expect(Object.keys(project!.platforms[0]!)).toEqual(['os', 'version', 'download']);
+    for (const part of [
+      built,
+      built.projects,
+      project,
+      project!.platforms,
+      project!.platforms[0],
+    ]) {
+      expect(Object.isFrozen(part)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['no "projects"', {}],
+    ['"projects" null', { projects: null }],
+    ['"projects" empty', { projects: [] }],
+  ])('gives an empty catalog for %s', (_name, json) => {
+    const built = catalog(json);
+    expect(built.projects).toEqual([]);
+    expect(built.forOs()).toEqual([]);
+  });
+
+  it('gives the defaults for optional keys that are absent or null', () => {
+    const [absent, nulls] = catalog({
+      projects: [
+        { project: '' },
+        { project: 'B', description: null, image: null, packageId: null, platforms: null },
+      ],
+    }).projects;
+    for (const project of [absent, nulls]) {
+      expect(project).toMatchObject({ description: '', image: null, packageId: null });
+      expect(project!.platforms).toEqual([]);
+    }
+    expect(absent!.project).toBe('');
+  });
+
+  it.each([
+    ['notes absent', android],
+    ['notes null', { ...android, notes: null }],
+    ['notes a string', { ...android, notes: 'x' }],
+  ])('accepts %s and keeps no notes', (_name, platform) => {
+    const entry = catalog(withPlatform(platform)).projects[0]!.platforms[0]!;
+    expect(entry).toEqual(new StorePlatform('android', '1.2.0', 'https://x.test/a.apk'));
+  });
+
+  it.each([
+    ['top level an array', [], 'top level: expected an object, got an array'],
+    ['top level null', null, 'top level: expected an object, got null'],
+    ['"projects" an object', { projects: {} }, 'projects: expected an array, got an object'],
+    ['a project a string', { projects: ['A'] }, 'projects[0]: expected an object, got a string'],
+    ['a project null', { projects: [null] }, 'projects[0]: expected an object, got null'],
+    [
+      '"project" missing',
+      { projects: [{ description: 'x' }] },
+      'projects[0].project: expected a string, but it is missing',
+    ],
+    [
+      '"project" null',
+      { projects: [{ project: 'A' }, { project: null }] },
+      'projects[1].project: expected a string, got null',
+    ],
+    [
+      '"description" a number',
+      { projects: [{ project: 'A', description: 3 }] },
+      'projects[0].description: expected a string, got a number',
+    ],
+    [
+      '"image" a boolean',
+      { projects: [{ project: 'A', image: true }] },
+      'projects[0].image: expected a string, got a boolean',
+    ],
+    [
+      '"packageId" an array',
+      { projects: [{ project: 'A', packageId: ['a'] }] },
+      'projects[0].packageId: expected a string, got an array',
+    ],
+    [
+      '"platforms" a string',
+      { projects: [{ project: 'A', platforms: 'android' }] },
+      'projects[0].platforms: expected an array, got a string',
+    ],
+    [
+      'an entry a number',
+      withPlatform(7),
+      'projects[0].platforms[0]: expected an object, got a number',
+    ],
+    [
+      '"version" a number',
+      withPlatform({ ...android, version: 1.2 }),
+      'projects[0].platforms[0].version: expected a string, got a number',
+    ],
+    [
+      '"os" null',
+      withPlatform({ ...android, os: null }),
+      'projects[0].platforms[0].os: expected a string, got null',
+    ],
+    [
+      '"notes" a number',
+      withPlatform({ ...android, notes: 1 }),
+      'projects[0].platforms[0].notes: expected a string, got a number',
+    ],
+    [
+      '"notes" an object',
+      withPlatform({ ...android, notes: {} }),
+      'projects[0].platforms[0].notes: expected a string, got an object',
+    ],
+    [
+      'an ios entry without "download"',
+      { projects: [{ project: 'A', platforms: [android, { os: 'ios', version: '1' }] }] },
+      'projects[0].platforms[1].download: expected a string, but it is missing',
+    ],
+    [
+      'the first fault of several',
+      { projects: [{ project: 'A', image: 1, platforms: [{ os: 2 }] }] },
+      'projects[0].image: expected a string, got a number',
+    ],
+  ])('rejects the document with %s', (_name, json, message) => {
+    expect(() => catalog(json)).toThrow(new TypeError(message));
+  });
+});
+
+describe('selections', () => {
+  const project = (name: string, ...platforms: object[]) => ({ project: name, platforms });
+  const built = catalog({
+    projects: [
+      project('Twee', { ...android, version: 'first' }, { ...android, version: 'second' }),
+      project('Geen'),
+      project('Ios', ios),
+      project('Hoofdletter', { ...android, os: 'Android' }),
+      project('Spatie', { ...android, os: 'android ' }),
+      project('Later', ios, android),
+      project('Twee', android),
+    ],
+  });
+
+  it('platformFor gives the first exact "android" entry, or null', () => {
+    const found = built.projects.map((p) => p.platformFor()?.version ?? null);
+    expect(found).toEqual(['first', null, null, null, null, '1.2.0', '1.2.0']);
+  });
+
+  it('forOs keeps the projects with an Android build, duplicates too, as a new list', () => {
+    const listed = built.forOs();
+    expect(listed.map((p) => p.project)).toEqual(['Twee', 'Later', 'Twee']);
+    expect(listed).not.toBe(built.forOs());
+    listed.pop();
+    expect(built.forOs()).toHaveLength(3);
+    expect(built.projects).toHaveLength(7);
+  });
+
+  it('copies a list handed to a constructor, so the record cannot change under it', () => {
+    const platforms = [new StorePlatform('android', '1', 'u')];
+    const made = new StoreProject({ project: 'P', platforms });
+    platforms.pop();
+    expect(made.platforms).toHaveLength(1);
+    expect(made).toMatchObject({ description: '', image: null, packageId: null });
+  });
+});
