@@ -1,0 +1,468 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FileWriter, HttpStream, OpenOutcome, Platform } from '../platform';
+import { setPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import { AppException } from './appException';
+import { InstallerService, openDownload, packageFileName, urlExtension } from './installerService';
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+const routes = new Map<string, Handler>();
+/** Resolves when the server sees the client close the endless body. */
+let endlessClosed: Promise<void>;
+let server: Server;
+let base: string;
+
+/** Sends `parts` as separate writes, pausing between them so that each arrives as its own chunk. */
+function sendInParts(parts: string[], declareLength: boolean, breakOff = false): Handler {
+  return (_request, response) => {
+    const headers: Record<string, number> = {};
+    const whole = parts.join('');
+    if (declareLength) headers['content-length'] = Buffer.byteLength(whole) + (breakOff ? 100 : 0);
+    response.writeHead(200, headers);
+    let index = 0;
+    const next = (): void => {
+      if (index < parts.length) {
+        response.write(parts[index++]);
+        setTimeout(next, 20);
+      } else if (breakOff) {
+        response.socket?.destroy();
+      } else {
+        response.end();
+      }
+    };
+    next();
+  };
+}
+
+beforeAll(async () => {
+  routes.set('/files/notes-1.4.apk', sendInParts(['aaaa', 'bbbbbb', 'cc'], true));
+  routes.set('/chunked/app.apk', sendInParts(['one', 'two', 'three'], false));
+  routes.set('/empty.apk', (_request, response) => response.end());
+  routes.set('/go/app.apk', (_request, response) => {
+    response.writeHead(302, { location: '/store/blob.zip' });
+    response.end();
+  });
+  routes.set('/store/blob.zip', sendInParts(['redirected'], true));
+  routes.set('/long.apk', sendInParts(['0123456789'.repeat(10)], true));
+  routes.set('/short.apk', sendInParts(['xyz'], true));
+  routes.set('/broken/declared.apk', sendInParts(['half', 'way'], true, true));
+  routes.set('/broken/chunked.apk', sendInParts(['half', 'way'], false, true));
+  for (const status of [204, 206, 404, 500]) {
+    routes.set(`/status/${status}.apk`, (_request, response) => {
+      response.writeHead(status);
+      response.end(status === 204 ? undefined : 'not a package');
+    });
+  }
+  let closed: () => void;
+  endlessClosed = new Promise((resolve) => (closed = resolve));
+  routes.set('/endless.apk', (_request, response) => {
+    response.writeHead(200);
+    const timer = setInterval(() => response.write('more'), 5);
+    response.on('close', () => {
+      clearInterval(timer);
+      closed();
+    });
+  });
+
+  server = createServer((request, response) => {
+    const handler = routes.get(new URL(request.url ?? '/', 'http://x').pathname);
+    if (handler) handler(request, response);
+    else response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let tmp: string;
+let directoryAsked: number;
+let opened: string[];
+let node: Platform;
+const installer = new InstallerService();
+
+/** Binds the Node adapter over the temp folder, with `overrides` spread on top. */
+function bind(overrides: Partial<Platform> = {}): void {
+  node = createNodePlatform({
+    temporaryDirectory: tmp,
+    openWithSystem: async (path: string): Promise<OpenOutcome> => {
+      opened.push(path);
+      return { kind: 'noAppToOpen', message: 'No app can open this file' };
+    },
+  });
+  setPlatform({
+    ...node,
+    temporaryDirectory: () => {
+      directoryAsked++;
+      return node.temporaryDirectory();
+    },
+    ...overrides,
+  });
+}
+
+beforeEach(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'installer-'));
+  directoryAsked = 0;
+  opened = [];
+  bind();
+});
+
+afterEach(() => rm(tmp, { recursive: true, force: true }));
+
+type Call = [number, number | undefined];
+
+function recorder(): { calls: Call[]; onProgress: (r: number, t: number | undefined) => void } {
+  const calls: Call[] = [];
+  return { calls, onProgress: (received, total) => calls.push([received, total]) };
+}
+
+describe('download', () => {
+  it('reports every chunk with the declared length and names the file from the URL', async () => {
+    const { calls, onProgress } = recorder();
+    const path = await installer.download(
+      `${base}/files/notes-1.4.apk?ch=beta`,
+      'Notes',
+      onProgress,
+    );
+    expect(path).toBe(join(tmp, 'quarvelo_Notes.apk'));
+    expect(await readFile(path, 'utf8')).toBe('aaaabbbbbbcc');
+    expect(calls).toEqual([
+      [4, 12],
+      [10, 12],
+      [12, 12],
+    ]);
+  });
+
+  it('passes the total as absent when the body is chunked', async () => {
+    const { calls, onProgress } = recorder();
+    const path = await installer.download(`${base}/chunked/app.apk`, 'My App', onProgress);
+    expect(path).toBe(join(tmp, 'quarvelo_My App.apk'));
+    expect(await readFile(path, 'utf8')).toBe('onetwothree');
+    expect(calls).toEqual([
+      [3, undefined],
+      [6, undefined],
+      [11, undefined],
+    ]);
+  });
+
+  it('leaves an empty file without progress for an empty body', async () => {
+    const { calls, onProgress } = recorder();
+    const path = await installer.download(`${base}/empty.apk`, 'Leeg', onProgress);
+    expect(await readFile(path, 'utf8')).toBe('');
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps the extension of the URL it was given across a redirect', async () => {
+    const path = await installer.download(`${base}/go/app.apk`, 'Notes', () => undefined);
+    expect(path).toBe(join(tmp, 'quarvelo_Notes.apk'));
+    expect(await readFile(path, 'utf8')).toBe('redirected');
+  });
+
+  it('empties and rewrites the file of an earlier download for the same name', async () => {
+    await installer.download(`${base}/long.apk`, 'Notes', () => undefined);
+    const path = await installer.download(`${base}/short.apk`, 'Notes', () => undefined);
+    expect(await readFile(path, 'utf8')).toBe('xyz');
+  });
+
+  it.each([204, 206, 404, 500])(
+    'fails on status %i without asking for a directory or making a file',
+    async (status) => {
+      const error = await installer
+        .download(`${base}/status/${status}.apk`, 'Notes', () => undefined)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AppException);
+      expect(String(error)).toBe(`Exception: Download mislukt (HTTP ${status})`);
+      expect(directoryAsked).toBe(0);
+      expect(await readdir(tmp)).toEqual([]);
+    },
+  );
+
+  it.each(['declared', 'chunked'])(
+    'fails when a %s body breaks off, leaving the partial file',
+    async (kind) => {
+      const { calls, onProgress } = recorder();
+      await expect(
+        installer.download(`${base}/broken/${kind}.apk`, 'Notes', onProgress),
+      ).rejects.toThrow();
+      expect(calls.length).toBeGreaterThan(0);
+      expect(await readdir(tmp)).toEqual(['quarvelo_Notes.apk']);
+    },
+  );
+
+  it('cancels the body and fails with the error that onProgress throws', async () => {
+    const error = new Error('screen gone');
+    await expect(
+      installer.download(`${base}/endless.apk`, 'Notes', () => {
+        throw error;
+      }),
+    ).rejects.toBe(error);
+    await endlessClosed;
+  });
+
+  it('fails without a request for a URL that does not parse, or is not http(s)', async () => {
+    let requests = 0;
+    bind({
+      httpGetStream: (url) => {
+        requests++;
+        return node.httpGetStream(url);
+      },
+    });
+    await expect(installer.download('not a url', 'Notes', () => undefined)).rejects.toThrow(
+      TypeError,
+    );
+    await expect(
+      installer.download('file:///etc/passwd', 'Notes', () => undefined),
+    ).rejects.toBeInstanceOf(AppException);
+    expect(requests).toBe(0);
+  });
+
+  it('fails with the platform error when there is no temporary directory', async () => {
+    bind({
+      temporaryDirectory: async () => {
+        throw new Error('Unable to get temporary directory');
+      },
+    });
+    await expect(installer.download(`${base}/long.apk`, 'Notes', () => undefined)).rejects.toThrow(
+      'Unable to get temporary directory',
+    );
+  });
+
+  it('fails when the file cannot be written', async () => {
+    bind({ temporaryDirectory: async () => join(tmp, 'missing') });
+    await expect(
+      installer.download(`${base}/long.apk`, 'Notes', () => undefined),
+    ).rejects.toThrow();
+  });
+
+  it.each([
+    ['../x', 'quarvelo_.._x.apk'],
+    ['a/b', 'quarvelo_a_b.apk'],
+    ['C:\\x', 'quarvelo_C:_x.apk'],
+    ['tab\there\u0000', 'quarvelo_tab_here_.apk'],
+    ['Café Ünïcode', 'quarvelo_Café Ünïcode.apk'],
+  ])('keeps the file for the name %j directly in the temporary directory', async (name, file) => {
+    const path = await installer.download(`${base}/short.apk`, name, () => undefined);
+    expect(path).toBe(join(tmp, file));
+    expect(await readdir(tmp)).toEqual([file]);
+  });
+
+  it('shortens a 300-character name to a file name the file system accepts', async () => {
+    const path = await installer.download(`${base}/short.apk`, 'n'.repeat(300), () => undefined);
+    const [file] = await readdir(tmp);
+    expect(path).toBe(join(tmp, file));
+    expect(file).toBe(`quarvelo_${'n'.repeat(255 - 13)}.apk`);
+  });
+});
+
+/** A stream whose body is `parts`, yielded in order; records how far it was read. */
+function fakeStream(parts: string[], contentLength: number | null) {
+  const state = { pulled: 0, cancelled: 0 };
+  const stream: HttpStream = {
+    status: 200,
+    contentLength,
+    chunks: (async function* () {
+      for (const part of parts) {
+        state.pulled++;
+        yield new TextEncoder().encode(part);
+      }
+    })(),
+    cancel: () => void state.cancelled++,
+  };
+  return { stream, state };
+}
+
+describe('download over a fake stream', () => {
+  it('fails when the body ends short of the declared length', async () => {
+    const { stream, state } = fakeStream(['abc'], 10);
+    bind({ httpGetStream: async () => stream });
+    const error = await installer
+      .download('http://example.invalid/a.apk', 'Notes', () => undefined)
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Download onvolledig (3 van 10 bytes)');
+    expect(state.cancelled).toBeGreaterThan(0);
+  });
+
+  it('reads no further chunk while the writer is over its high-water mark', async () => {
+    const { stream, state } = fakeStream(['a', 'b', 'c'], 3);
+    let release = (): void => undefined;
+    let writes = 0;
+    bind({
+      httpGetStream: async () => stream,
+      openFileForWriting: async (path): Promise<FileWriter> => {
+        const real = await node.openFileForWriting(path);
+        return {
+          close: () => real.close(),
+          abort: () => real.abort(),
+          write: (chunk) => {
+            real.write(chunk);
+            writes++;
+            return false;
+          },
+          drained: () => new Promise<void>((resolve) => (release = resolve)),
+        };
+      },
+    });
+    const done = installer.download('http://example.invalid/a.apk', 'Notes', () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([state.pulled, writes]).toEqual([1, 1]);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([state.pulled, writes]).toEqual([2, 2]);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    expect(await readFile(await done, 'utf8')).toBe('abc');
+  });
+});
+
+describe('download through a platform that saves natively', () => {
+  /** A stream with `saveTo` that writes `body` and yields `counts`, then fails if told to. */
+  function nativeStream(
+    body: string,
+    counts: number[],
+    contentLength: number | null,
+    fail = false,
+  ) {
+    const state = { savedTo: [] as string[], cancelled: 0 };
+    const stream: HttpStream = {
+      status: 200,
+      contentLength,
+      chunks: {
+        [Symbol.asyncIterator]() {
+          throw new Error('chunks must not be read when saveTo exists');
+        },
+      },
+      async *saveTo(path) {
+        state.savedTo.push(path);
+        await writeFile(path, body);
+        yield* counts;
+        if (fail) throw new Error('connection reset');
+      },
+      cancel: () => void state.cancelled++,
+    };
+    return { stream, state };
+  }
+
+  it('lets the platform write the file and passes its progress on', async () => {
+    const { stream, state } = nativeStream('abcdef', [2, 6], 6);
+    let writersOpened = 0;
+    bind({
+      httpGetStream: async () => stream,
+      openFileForWriting: (path) => {
+        writersOpened++;
+        return node.openFileForWriting(path);
+      },
+    });
+    const { calls, onProgress } = recorder();
+    const path = await installer.download(
+      'http://example.invalid/x/app.apk?v=2',
+      'My App',
+      onProgress,
+    );
+    expect(path).toBe(join(tmp, 'quarvelo_My App.apk'));
+    expect(state.savedTo).toEqual([path]);
+    expect(calls).toEqual([
+      [2, 6],
+      [6, 6],
+    ]);
+    expect(writersOpened).toBe(0);
+    expect(await readFile(path, 'utf8')).toBe('abcdef');
+  });
+
+  it.each([
+    ['breaks off', nativeStream('ab', [2], null, true), 'connection reset'],
+    ['ends short', nativeStream('ab', [2], 6), 'Download onvolledig (2 van 6 bytes)'],
+  ])('fails and cancels when the native body %s', async (_case, { stream, state }, message) => {
+    bind({ httpGetStream: async () => stream });
+    await expect(
+      installer.download('http://example.invalid/app.apk', 'Notes', () => undefined),
+    ).rejects.toThrow(message);
+    expect(state.cancelled).toBeGreaterThan(0);
+  });
+
+  it('checks the status before anything is saved', async () => {
+    const { stream, state } = nativeStream('ab', [2], 2);
+    bind({ httpGetStream: async () => ({ ...stream, status: 404 }) });
+    await expect(
+      installer.download('http://example.invalid/app.apk', 'Notes', () => undefined),
+    ).rejects.toThrow('Download mislukt (HTTP 404)');
+    expect(state.savedTo).toEqual([]);
+    expect(directoryAsked).toBe(0);
+  });
+});
+
+describe('install', () => {
+  it('completes when the opener reports that nothing could open the file', async () => {
+    await expect(installer.install('/tmp/quarvelo_Notes.apk')).resolves.toBeUndefined();
+    expect(opened).toEqual(['/tmp/quarvelo_Notes.apk']);
+  });
+
+  it('fails with the error the opener raises', async () => {
+    const error = new Error('opener crashed');
+    bind({
+      openWithSystem: async () => {
+        throw error;
+      },
+    });
+    await expect(installer.install('/tmp/quarvelo_Notes.apk')).rejects.toBe(error);
+  });
+});
+
+describe('openDownload', () => {
+  it('hands back the open stream of a 200 answer', async () => {
+    const stream = await openDownload(`${base}/short.apk`);
+    expect([stream.status, stream.contentLength]).toEqual([200, 3]);
+    stream.cancel();
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['http://h/files/notes-1.4.apk?ch=beta#top', 'apk'],
+    ['http://h/dl/app.APK', 'APK'],
+    ['http://h/dl/archive.tar.gz', 'gz'],
+    ['http://h/dl/app', null],
+    ['http://h/dl/', null],
+    ['http://h', null],
+    ['http://h/v1.2/app', null],
+    ['http://h/dl/app.', ''],
+    ['http://h/dl/a%2Eb%2Fc.ap%6B', 'ap%6B'],
+  ])('the extension of %s is %j', (url, extension) => {
+    expect(urlExtension(url)).toBe(extension);
+  });
+
+  it.each([
+    ['Notes', 'http://h/dl/app', 'quarvelo_Notes.apk'],
+    ['Notes', 'http://h/dl/app.', 'quarvelo_Notes.apk'],
+    ['Notes', 'http://h/dl/a.x%2Fy', 'quarvelo_Notes.x%2Fy'],
+    ['a\u007fb\u0085c', 'http://h/a.apk', 'quarvelo_a_b_c.apk'],
+  ])('the file name for %j from %s is %j', (name, url, file) => {
+    expect(packageFileName(name, url)).toBe(file);
+  });
+
+  it.each([
+    ['two-byte letters', 'é'.repeat(200)],
+    ['four-byte emoji', '😀'.repeat(100)],
+    ['mixed', 'a' + '😀'.repeat(100)],
+  ])('cuts a long name of %s within 255 bytes on a character boundary', (_kind, name) => {
+    const file = packageFileName(name, 'http://h/app.apk');
+    const bytes = Buffer.byteLength(file);
+    expect(bytes).toBeLessThanOrEqual(255);
+    expect(bytes).toBeGreaterThan(255 - 4);
+    expect(file).not.toContain('\ufffd');
+    expect(name.startsWith(file.slice('quarvelo_'.length, -'.apk'.length))).toBe(true);
+  });
+
+  it('cuts an absurdly long extension too', () => {
+    const file = packageFileName('Notes', `http://h/app.${'x'.repeat(400)}`);
+    expect(Buffer.byteLength(file)).toBe(255);
+    expect(file.startsWith('quarvelo_.x')).toBe(true);
+  });
+});
