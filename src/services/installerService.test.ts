@@ -19,25 +19,25 @@ let endlessClosed: Promise<void>;
 let server: Server;
 let base: string;
 
-/** Sends `parts` as separate writes, pausing between them so that each arrives as its own chunk. */
+/** Called by the recorder's onProgress, so that the server knows a part has been taken in. */
+const progressWaiters: (() => void)[] = [];
+
+/**
+ * Sends `parts` as separate writes, each only once the client has reported the one before, so
+ * that each arrives as a chunk of its own however busy the machine is.
+ */
 function sendInParts(parts: string[], declareLength: boolean, breakOff = false): Handler {
-  return (_request, response) => {
+  return async (_request, response) => {
     const headers: Record<string, number> = {};
     const whole = parts.join('');
     if (declareLength) headers['content-length'] = Buffer.byteLength(whole) + (breakOff ? 100 : 0);
     response.writeHead(200, headers);
-    let index = 0;
-    const next = (): void => {
-      if (index < parts.length) {
-        response.write(parts[index++]);
-        setTimeout(next, 20);
-      } else if (breakOff) {
-        response.socket?.destroy();
-      } else {
-        response.end();
-      }
-    };
-    next();
+    for (const [index, part] of parts.entries()) {
+      if (index > 0) await new Promise<void>((resolve) => progressWaiters.push(resolve));
+      response.write(part);
+    }
+    if (breakOff) response.socket?.destroy();
+    else response.end();
   };
 }
 
@@ -120,7 +120,13 @@ type Call = [number, number | undefined];
 
 function recorder(): { calls: Call[]; onProgress: (r: number, t: number | undefined) => void } {
   const calls: Call[] = [];
-  return { calls, onProgress: (received, total) => calls.push([received, total]) };
+  return {
+    calls,
+    onProgress: (received, total) => {
+      calls.push([received, total]);
+      progressWaiters.shift()?.();
+    },
+  };
 }
 
 describe('download', () => {
@@ -291,8 +297,10 @@ describe('download over a fake stream', () => {
 
   it('reads no further chunk while the writer is over its high-water mark', async () => {
     const { stream, state } = fakeStream(['a', 'b', 'c'], 3);
-    let release = (): void => undefined;
-    let writes = 0;
+    // Each wait for the writer hands its release to the test.
+    const waits: (() => void)[] = [];
+    let waitStarted = (): void => undefined;
+    const nextWait = () => new Promise<void>((resolve) => (waitStarted = resolve));
     bind({
       httpGetStream: async () => stream,
       openFileForWriting: async (path): Promise<FileWriter> => {
@@ -302,22 +310,26 @@ describe('download over a fake stream', () => {
           abort: () => real.abort(),
           write: (chunk) => {
             real.write(chunk);
-            writes++;
             return false;
           },
-          drained: () => new Promise<void>((resolve) => (release = resolve)),
+          drained: () =>
+            new Promise<void>((resolve) => {
+              waits.push(resolve);
+              waitStarted();
+            }),
         };
       },
     });
+    let waiting = nextWait();
     const done = installer.download('http://example.invalid/a.apk', 'Notes', () => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([state.pulled, writes]).toEqual([1, 1]);
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([state.pulled, writes]).toEqual([2, 2]);
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    release();
+    for (const pulled of [1, 2, 3]) {
+      await waiting;
+      // Time enough for a reader that does not wait to run ahead.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(state.pulled).toBe(pulled);
+      waiting = nextWait();
+      waits.shift()?.();
+    }
     expect(await readFile(await done, 'utf8')).toBe('abc');
   });
 });
