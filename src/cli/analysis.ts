@@ -1,0 +1,150 @@
+import type { StoreCatalog, StoreProject } from '../models/storeProject';
+import { packageFileName, urlExtension } from '../services/installerService';
+
+/** A project the phone lists, with what its card shows and installs. */
+export interface ListedProject {
+  readonly project: string;
+  readonly packageId: string | null;
+  readonly version: string;
+  readonly download: string;
+  readonly image: string | null;
+}
+
+export type HiddenReason = 'noPlatforms' | 'noAndroidEntry' | 'androidMisspelled';
+
+/** A project that is in the catalog but that the phone does not list. */
+export interface HiddenProject {
+  readonly project: string;
+  readonly reason: HiddenReason;
+  /** The "os" texts of its entries, as they stand in the document. */
+  readonly os: readonly string[];
+  readonly message: string;
+}
+
+export type WarningKind =
+  'duplicateName' | 'noPackageId' | 'invalidUrl' | 'notHttps' | 'noExtension' | 'notApk';
+
+/** Something that works but that surprises the phone's users. */
+export interface CatalogWarning {
+  readonly kind: WarningKind;
+  readonly project: string;
+  readonly message: string;
+}
+
+export interface CatalogAnalysis {
+  readonly projectCount: number;
+  readonly listed: readonly ListedProject[];
+  readonly notShown: readonly HiddenProject[];
+  readonly warnings: readonly CatalogWarning[];
+}
+
+/** What the phone makes of an accepted catalog: what it lists, what it leaves out, and why. */
+export function analyzeCatalog(catalog: StoreCatalog): CatalogAnalysis {
+  const shown = catalog.forOs();
+  const listed = shown.map(listedProject);
+  return {
+    projectCount: catalog.projects.length,
+    listed,
+    notShown: catalog.projects.filter((p) => !shown.includes(p)).map(hiddenProject),
+    warnings: [...duplicateNameWarnings(listed), ...listed.flatMap(projectWarnings)],
+  };
+}
+
+function listedProject(project: StoreProject): ListedProject {
+  const android = project.platformFor();
+  if (android === null) {
+    throw new Error(`Listed project without an Android entry: ${project.project}`);
+  }
+  return {
+    project: project.project,
+    packageId: project.packageId ?? null,
+    version: android.version,
+    download: android.download,
+    image: project.image ?? null,
+  };
+}
+
+function hiddenProject(project: StoreProject): HiddenProject {
+  const os = project.platforms.map((p) => p.os);
+  const misspelled = os.filter(looksLikeAndroid);
+  const base = { project: project.project, os };
+  if (misspelled.length > 0) {
+    return {
+      ...base,
+      reason: 'androidMisspelled',
+      message: `its entry says ${misspelled.map(quote).join(', ')}; only "android" exactly, in lower case and without blanks, is shown`,
+    };
+  }
+  if (os.length === 0) {
+    return { ...base, reason: 'noPlatforms', message: 'it has no "platforms" entries' };
+  }
+  return {
+    ...base,
+    reason: 'noAndroidEntry',
+    message: `it has no "android" entry, only ${os.map(quote).join(', ')}`,
+  };
+}
+
+/** An "os" text meant as "android" but spelled otherwise: other case, blanks, invisible marks. */
+function looksLikeAndroid(os: string): boolean {
+  return os !== 'android' && os.replace(/[\s\p{Cf}]/gu, '').toLowerCase() === 'android';
+}
+
+function duplicateNameWarnings(listed: readonly ListedProject[]): CatalogWarning[] {
+  const counts = new Map<string, number>();
+  for (const { project } of listed) counts.set(project, (counts.get(project) ?? 0) + 1);
+  return [...counts]
+    .filter(([, count]) => count > 1)
+    .map(([project, count]) => ({
+      kind: 'duplicateName',
+      project,
+      message: `${count} listed projects have this display name: their cards share one install status and one download progress`,
+    }));
+}
+
+function projectWarnings(listed: ListedProject): CatalogWarning[] {
+  const warn = (kind: WarningKind, message: string) => ({ kind, project: listed.project, message });
+  const warnings: CatalogWarning[] = [];
+  if (listed.packageId === null) {
+    warnings.push(
+      warn(
+        'noPackageId',
+        'no "packageId": the phone cannot find the installed app, so it always offers "Installeren", never "Bijwerken" or "Geïnstalleerd"',
+      ),
+    );
+  }
+  if (!URL.canParse(listed.download)) {
+    warnings.push(
+      warn(
+        'invalidUrl',
+        `the download URL is not an absolute URL, so the install fails: ${listed.download}`,
+      ),
+    );
+    return warnings;
+  }
+  if (new URL(listed.download).protocol !== 'https:') {
+    warnings.push(warn('notHttps', `the download URL is not https: ${listed.download}`));
+  }
+  const extension = urlExtension(listed.download);
+  const fileName = quote(packageFileName(listed.project, listed.download));
+  if (extension === null) {
+    warnings.push(
+      warn(
+        'noExtension',
+        `the download URL's path gives no file extension, so the phone can only assume a package and saves it as ${fileName}: ${listed.download}`,
+      ),
+    );
+  } else if (extension.toLowerCase() !== 'apk') {
+    warnings.push(
+      warn(
+        'notApk',
+        `the phone saves the download as ${fileName}, and the system opens such a file with whatever handles that kind, not with the package installer: ${listed.download}`,
+      ),
+    );
+  }
+  return warnings;
+}
+
+function quote(text: string): string {
+  return JSON.stringify(text);
+}

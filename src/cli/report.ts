@@ -1,0 +1,135 @@
+import type { CatalogAnalysis } from './analysis';
+import type { UrlCheck } from './urlChecks';
+
+/** One fetched URL of one project. */
+export interface ProjectCheck extends UrlCheck {
+  readonly project: string;
+  readonly url: string;
+}
+
+export interface CheckReport {
+  /** The catalog's URL, or the path of the file read. */
+  readonly catalog: string;
+  readonly accepted: boolean;
+  /** The text the phone's error view shows when the catalog is rejected. */
+  readonly error: string | null;
+  readonly analysis: CatalogAnalysis | null;
+  /** `null` when not asked for. */
+  readonly downloads: readonly ProjectCheck[] | null;
+  readonly images: readonly ProjectCheck[] | null;
+}
+
+/** Accepted, and every check that was asked for passed. */
+export function reportPassed(report: CheckReport): boolean {
+  const checks = [...(report.downloads ?? []), ...(report.images ?? [])];
+  return report.accepted && checks.every((check) => check.ok);
+}
+
+/** The report for scripts: one JSON document. */
+export function renderJson(report: CheckReport): string {
+  const { analysis, ...rest } = report;
+  return `${JSON.stringify(
+    {
+      ...rest,
+      passed: reportPassed(report),
+      projectCount: analysis?.projectCount ?? null,
+      listed: analysis?.listed ?? null,
+      notShown: analysis?.notShown ?? null,
+      warnings: analysis?.warnings ?? null,
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+/** The report for people. */
+export function renderText(report: CheckReport): string {
+  const lines = [`Catalog: ${report.catalog}`];
+  if (!report.accepted || report.analysis === null) {
+    lines.push('Rejected. The phone shows:', `  ${report.error ?? ''}`);
+  } else {
+    lines.push(...analysisLines(report.analysis));
+    if (report.downloads !== null) lines.push('', 'Downloads:', ...checkLines(report.downloads));
+    if (report.images !== null) lines.push('', 'Images:', ...checkLines(report.images));
+    lines.push('', `Result: ${summary(report)}`);
+  }
+  return `${lines.map(escapeControls).join('\n')}\n`;
+}
+
+function analysisLines(analysis: CatalogAnalysis): string[] {
+  const { projectCount, listed, notShown, warnings } = analysis;
+  const lines = [
+    `Accepted: ${count(projectCount, 'project')}, ${listed.length} shown on the phone.`,
+    '',
+    listed.length === 0 ? 'Shown on the phone: none' : 'Shown on the phone, in this order:',
+  ];
+  listed.forEach((p, i) => {
+    lines.push(
+      `  ${i + 1}. ${quote(p.project)}`,
+      `     package id  ${p.packageId ?? '(none)'}`,
+      `     version     ${p.version}`,
+      `     download    ${p.download}`,
+    );
+  });
+  lines.push('', notShown.length === 0 ? 'Not shown: none' : 'Not shown:');
+  lines.push(...notShown.map((p) => `  - ${quote(p.project)}: ${p.message}`));
+  lines.push('', warnings.length === 0 ? 'Warnings: none' : 'Warnings:');
+  lines.push(...warnings.map((w) => `  - ${quote(w.project)}: ${w.message}`));
+  return lines;
+}
+
+function checkLines(checks: readonly ProjectCheck[]): string[] {
+  if (checks.length === 0) return ['  nothing to check'];
+  return checks.flatMap((check) => [
+    `  - ${quote(check.project)}: ${
+      check.ok ? `OK, ${sizeText(check.size)}` : `FAILED: ${check.error ?? ''}`
+    }`,
+    `    ${check.url}`,
+    ...(check.warning === null ? [] : [`    warning: ${check.warning}`]),
+  ]);
+}
+
+function summary(report: CheckReport): string {
+  const failures = (checks: readonly ProjectCheck[] | null, what: string) => {
+    const failed = checks?.filter((c) => !c.ok).length ?? 0;
+    return failed === 0 ? [] : [`${failed} of ${count(checks?.length ?? 0, what)} failed`];
+  };
+  const problems = [...failures(report.downloads, 'download'), ...failures(report.images, 'image')];
+  return problems.length === 0
+    ? 'the catalog is accepted and every check passed'
+    : `the catalog is accepted, but ${problems.join(' and ')}`;
+}
+
+/** A size as people read it, with the exact count of bytes beside it. */
+export function sizeText(bytes: number | null): string {
+  if (bytes === null) return 'size not declared';
+  if (bytes < 1000) return count(bytes, 'byte');
+  const units = ['kB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1000;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]} (${bytes} bytes)`;
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
+function quote(text: string): string {
+  return JSON.stringify(text);
+}
+
+/**
+ * Texts from the catalog and its servers reach the terminal: control characters and
+ * direction overrides are shown escaped, so they can neither drive the terminal nor
+ * make one name or URL look like another.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(
+    /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
