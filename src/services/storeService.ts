@@ -1,0 +1,259 @@
+import { StoreCatalog } from '../models/storeProject';
+import { platform } from '../platform';
+import { AppException } from './appException';
+
+/** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */
+declare const __STORE_BASE_URL__: string | undefined;
+
+/** The origin of the catalog server, fixed at build time from STORE_BASE_URL. */
+export const storeBaseUrl: string =
+  typeof __STORE_BASE_URL__ === 'string'
+    ? __STORE_BASE_URL__
+    : ((typeof process === 'undefined' ? undefined : process.env.STORE_BASE_URL) ?? '');
+
+const timeLimitMs = 10_000;
+
+/** A document, header or body that is not what it claims to be. */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+/** No complete answer within the time limit. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+export class StoreService {
+  /** Every call goes to the server; nothing is cached. */
+  fetchCatalog(): Promise<StoreCatalog> {
+    return fetchCatalogAt(storeBaseUrl);
+  }
+}
+
+/** Fetches and reads the catalog below `baseUrl`, for any server. */
+export async function fetchCatalogAt(baseUrl: string): Promise<StoreCatalog> {
+  const url = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/store.json`;
+  const http = platform();
+  const response = await withinTimeLimit(url, (signal) => http.httpGet(url, { signal }));
+  if (response.status !== 200) {
+    throw new AppException(`Store niet bereikbaar (HTTP ${response.status})`);
+  }
+  return catalogFromBytes(response.body, response.header('content-type'));
+}
+
+/** The limit covers the whole exchange; an answer after it reaches nobody. */
+function withinTimeLimit<T>(url: string, start: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = new TimeoutError(
+        `No complete answer from ${url} within ${timeLimitMs / 1000} seconds`,
+      );
+      reject(error);
+      controller.abort(error);
+    }, timeLimitMs);
+    Promise.resolve()
+      .then(() => start(controller.signal))
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+/** Reads a catalog body the way the app does: charset rule, JSON, schema. */
+export function catalogFromBytes(body: Uint8Array, contentType: string | null): StoreCatalog {
+  return StoreCatalog.fromJson(JSON.parse(decode(body, encodingFor(contentType))));
+}
+
+type Encoding = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+const charsetNames = new Map<string, Encoding>([
+  ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name) => [name, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((name) => [name, 'us-ascii'] as const),
+]);
+
+/** The body's encoding by the response's content-type header (`null` when absent). */
+function encodingFor(contentType: string | null): Encoding {
+  if (contentType === null) return 'iso-8859-1';
+  const media = parseMediaType(contentType);
+  const charset = media.parameters.find(([name]) => name === 'charset')?.[1];
+  if (charset === undefined) {
+    return media.type === 'application' && media.subtype === 'json' ? 'utf-8' : 'iso-8859-1';
+  }
+  return charsetNames.get(charset.toLowerCase()) ?? 'iso-8859-1';
+}
+
+interface MediaType {
+  /** Type, subtype and parameter names in lower case; values as they stand, unquoted. */
+  readonly type: string;
+  readonly subtype: string;
+  readonly parameters: readonly (readonly [name: string, value: string])[];
+}
+
+const isBlank = (code: number) => code === 0x20 || code === 0x09;
+const tokenSymbols = "!#$%&'*+-.^_`|~";
+const isTokenChar = (code: number) =>
+  (code >= 0x30 && code <= 0x39) ||
+  (code >= 0x41 && code <= 0x5a) ||
+  (code >= 0x61 && code <= 0x7a) ||
+  (code < 0x7f && tokenSymbols.includes(String.fromCharCode(code)));
+/** What may stand unescaped in a quoted string: not the quote, the backslash or a control. */
+const isQuotedText = (code: number) =>
+  code === 0x09 ||
+  (code >= 0x20 && code <= 0xff && code !== 0x22 && code !== 0x5c && code !== 0x7f);
+const isEscapable = (code: number) =>
+  code === 0x09 || (code >= 0x20 && code <= 0xff && code !== 0x7f);
+
+/**
+ * type "/" subtype *( ";" name "=" ( token / quoted-string ) ), with blanks only at the ends
+ * and around each ";".
+ */
+function parseMediaType(header: string): MediaType {
+  let at = 0;
+  const fail = (expected: string) =>
+    new FormatError(
+      `Malformed content-type header ${JSON.stringify(header)}: expected ${expected} at offset ${at}`,
+    );
+  const skipBlanks = () => {
+    while (at < header.length && isBlank(header.charCodeAt(at))) at++;
+  };
+  const token = (what: string) => {
+    const start = at;
+    while (at < header.length && isTokenChar(header.charCodeAt(at))) at++;
+    if (at === start) throw fail(what);
+    return header.slice(start, at);
+  };
+  const expect = (char: string) => {
+    if (header[at] !== char) throw fail(`"${char}"`);
+    at++;
+  };
+  const quoted = () => {
+    at++;
+    let value = '';
+    for (;;) {
+      const code = header.charCodeAt(at);
+      if (code === 0x22) break;
+      if (code === 0x5c) {
+        at++;
+        if (!isEscapable(header.charCodeAt(at))) throw fail('a character after "\\"');
+      } else if (!isQuotedText(code)) {
+        throw fail(
+          at < header.length ? 'a character allowed in a quoted string' : "a closing '\"'",
+        );
+      }
+      value += header[at];
+      at++;
+    }
+    at++;
+    return value;
+  };
+
+  skipBlanks();
+  const type = token('a type');
+  expect('/');
+  const subtype = token('a subtype');
+  const parameters: [string, string][] = [];
+  skipBlanks();
+  while (at < header.length) {
+    expect(';');
+    skipBlanks();
+    const name = token('a parameter name');
+    expect('=');
+    const value = header[at] === '"' ? quoted() : token('a parameter value');
+    parameters.push([name.toLowerCase(), value]);
+    skipBlanks();
+  }
+  return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
+}
+
+const utf8 = new TextDecoder();
+
+/** Strict decoding: a byte that does not belong to the encoding is a FormatError, never a U+FFFD. */
+function decode(bytes: Uint8Array, encoding: Encoding): string {
+  switch (encoding) {
+    case 'utf-8': {
+      // The lenient decoder is the fast one; only when it had to replace something, or the
+      // text holds a genuine U+FFFD, is the body walked byte by byte.
+      const text = utf8.decode(bytes);
+      if (text.includes('\uFFFD')) {
+        const offset = invalidUtf8Offset(bytes);
+        if (offset >= 0) throw new FormatError(`Invalid UTF-8 at byte offset ${offset}`);
+      }
+      return text;
+    }
+    case 'us-ascii': {
+      const offset = bytes.findIndex((byte) => byte > 0x7f);
+      if (offset >= 0) {
+        const hex = bytes[offset]!.toString(16).toUpperCase();
+        throw new FormatError(`Byte 0x${hex} at byte offset ${offset} is not US-ASCII`);
+      }
+      return latin1(bytes);
+    }
+    case 'iso-8859-1':
+      return latin1(bytes);
+  }
+}
+
+/** Each byte is the character with the same number; TextDecoder's "latin1" is windows-1252. */
+function latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += 8192) {
+    parts.push(String.fromCharCode(...bytes.subarray(start, start + 8192)));
+  }
+  return parts.join('');
+}
+
+/** The offset of the first malformed sequence (overlong, surrogate, too large, cut short), or -1. */
+function invalidUtf8Offset(bytes: Uint8Array): number {
+  let at = 0;
+  while (at < bytes.length) {
+    const lead = bytes[at]!;
+    if (lead < 0x80) {
+      at++;
+      continue;
+    }
+    let follow: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) follow = 1;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      follow = 2;
+      if (lead === 0xe0) low = 0xa0;
+      if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      follow = 3;
+      if (lead === 0xf0) low = 0x90;
+      if (lead === 0xf4) high = 0x8f;
+    } else return at;
+    for (let k = 1; k <= follow; k++) {
+      const next = bytes[at + k];
+      if (next === undefined || next < low || next > high) return at;
+      low = 0x80;
+      high = 0xbf;
+    }
+    at += follow + 1;
+  }
+  return -1;
+}
