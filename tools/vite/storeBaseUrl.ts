@@ -1,0 +1,43 @@
+import { loadEnv } from 'vite';
+import type { Plugin } from 'vite';
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const hint =
+  'set STORE_BASE_URL to the https origin of the catalog server, e.g. https://store.example.com';
+
+/** Why `value` cannot be the base URL of a production build, or `null` when it can. */
+export function storeBaseUrlProblem(value: string | undefined): string | null {
+  if (value === undefined || value === '') return `STORE_BASE_URL is not set: ${hint}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `STORE_BASE_URL ${JSON.stringify(value)} is not an absolute URL: ${hint}`;
+  }
+  const loopback = url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+  if (url.protocol !== 'https:' && !loopback) {
+    return `STORE_BASE_URL ${JSON.stringify(value)} is not https (plain http only on 127.0.0.1, localhost or [::1]): ${hint}`;
+  }
+  // "/store.json" is appended to the base, which would land inside a query or fragment.
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(value)) {
+    return `STORE_BASE_URL ${JSON.stringify(value)} has a query or fragment: ${hint}`;
+  }
+  return null;
+}
+
+/** Compiles STORE_BASE_URL (from the environment or a .env file) into the app as `storeBaseUrl`. */
+export function storeBaseUrl(): Plugin {
+  return {
+    name: 'quarvelo-store-base-url',
+    config(config, { command, mode }) {
+      const value = loadEnv(
+        mode,
+        config.envDir || config.root || process.cwd(),
+        'STORE_BASE_URL',
+      ).STORE_BASE_URL;
+      const problem = command === 'build' ? storeBaseUrlProblem(value) : null;
+      if (problem !== null) throw new Error(problem);
+      return { define: { __STORE_BASE_URL__: JSON.stringify(value ?? '') } };
+    },
+  };
+}
