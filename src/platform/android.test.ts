@@ -1,0 +1,362 @@
+import { describe, expect, it } from 'vitest';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { createAndroidPlatform } from './android';
+import type { ResumeSource } from './android';
+import type { DownloadProgress, NativeHead, StorePlatformPlugin } from './androidPlugin';
+
+interface FakeAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  contentLength?: number;
+}
+
+/** How a fake save goes: the progress events it sends, then its result, its failure, or a hang. */
+interface FakeSave {
+  events: DownloadProgress[] | ((id: string) => DownloadProgress[]);
+  result: { received: number } | Error | 'never';
+}
+
+/**
+ * The native plugin as the adapter sees it: answers by URL, records what it was asked, and
+ * sends progress events through the listeners the adapter registered.
+ */
+function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
+  const listeners = new Set<(event: DownloadProgress) => void>();
+  const log = { requested: [] as string[], cancelled: [] as string[], saved: [] as string[] };
+  const headOf = (url: string): NativeHead => {
+    log.requested.push(url);
+    const answer = answers[url];
+    if (!answer) throw new Error(`Unable to resolve host for ${url}`);
+    const head = { status: answer.status, headers: answer.headers ?? {} };
+    return answer.contentLength === undefined
+      ? head
+      : { ...head, contentLength: answer.contentLength };
+  };
+  const plugin: StorePlatformPlugin = {
+    temporaryDirectory: async () => ({ path: '/data/user/0/nl.quarvelo.store/cache' }),
+    lookUpApp: async () => ({ installed: false }),
+    launchApp: async () => ({ launched: true }),
+    requestUninstall: async () => ({ removed: true }),
+    openWithSystem: async () => ({ kind: 'done', message: 'done' }),
+    httpGet: async ({ url }) => ({
+      ...headOf(url),
+      body: Buffer.from(answers[url].body ?? new Uint8Array()).toString('base64'),
+    }),
+    openDownload: async ({ url }) => headOf(url),
+    saveDownload: async ({ id, path }) => {
+      log.saved.push(path);
+      if (!save) throw new Error('no save scripted');
+      const events = typeof save.events === 'function' ? save.events(id) : save.events;
+      for (const event of events) {
+        await Promise.resolve();
+        for (const listener of listeners) listener(event);
+      }
+      await Promise.resolve();
+      if (save.result === 'never') return new Promise<never>(() => {});
+      if (save.result instanceof Error) throw save.result;
+      return save.result;
+    },
+    cancelRequest: async ({ id }) => {
+      log.cancelled.push(id);
+    },
+    addListener: async (_name, listener) => {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    },
+  };
+  return { plugin, log, listeners };
+}
+
+const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+describe('httpGet', () => {
+  it.each([
+    ['every byte value', everyByte],
+    ['an empty body', new Uint8Array()],
+    ['UTF-16 text, which a text decoder would mangle', new Uint8Array([0xff, 0xfe, 0x7b, 0x00])],
+  ])('hands over %s unchanged', async (_name, body) => {
+    const { plugin } = fakePlugin({
+      'https://store.example.org/store.json': { status: 200, body },
+    });
+    const response = await createAndroidPlatform({ plugin }).httpGet(
+      'https://store.example.org/store.json',
+    );
+    expect(response.body).toEqual(body);
+  });
+
+  it('returns any status with its headers, found without regard to case', async () => {
+    const { plugin } = fakePlugin({
+      'https://store.example.org/store.json': {
+        status: 404,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: new TextEncoder().encode('weg'),
+      },
+    });
+    const response = await createAndroidPlatform({ plugin }).httpGet(
+      'https://store.example.org/store.json',
+    );
+    expect(response.status).toBe(404);
+    expect(response.header('Content-Type')).toBe('text/plain; charset=utf-8');
+    expect(response.header('ETag')).toBeNull();
+    expect(new TextDecoder().decode(response.body)).toBe('weg');
+  });
+});
+
+const chainUrl = (i: number) =>
+  i < 2 ? `https://store.example.org/${i}` : `https://cdn.example.net/${i}`;
+
+/** `hops` redirects from chainUrl(0) on, with relative and absolute locations, then a 200. */
+function redirectChain(hops: number): Record<string, FakeAnswer> {
+  const answers: Record<string, FakeAnswer> = {};
+  for (let i = 0; i < hops; i++) {
+    answers[chainUrl(i)] = {
+      status: [301, 302, 303, 307, 308][i % 5],
+      headers: { location: i === 1 ? chainUrl(2) : `/${i + 1}` },
+    };
+  }
+  answers[chainUrl(hops)] = { status: 200, contentLength: 3, body: new Uint8Array([1, 2, 3]) };
+  return answers;
+}
+
+describe.each(['httpGet', 'httpGetStream'] as const)('%s redirects', (operation) => {
+  const get = (plugin: StorePlatformPlugin, url: string, signal?: AbortSignal) =>
+    createAndroidPlatform({ plugin })[operation](url, { signal });
+
+  it('follows 5 redirects in a row by hand, releasing each hop', async () => {
+    const { plugin, log } = fakePlugin(redirectChain(5));
+    const response = await get(plugin, chainUrl(0));
+    expect(response.status).toBe(200);
+    expect(log.requested).toEqual([0, 1, 2, 3, 4, 5].map(chainUrl));
+    expect(log.cancelled).toHaveLength(5);
+  });
+
+  it('fails on the sixth redirect', async () => {
+    const { plugin, log } = fakePlugin(redirectChain(6));
+    await expect(get(plugin, chainUrl(0))).rejects.toThrow(
+      'Too many redirects: https://store.example.org/0 redirected more than 5 times',
+    );
+    expect(log.requested).toHaveLength(6);
+  });
+
+  it.each([
+    ['a 3xx without a location', { status: 302 }, 302],
+    ['a 304', { status: 304, headers: { location: '/elsewhere' } }, 304],
+    ['a 300', { status: 300, headers: { location: '/elsewhere' } }, 300],
+  ])('returns %s as it is', async (_case, answer, status) => {
+    const { plugin, log } = fakePlugin({ 'https://store.example.org/a': answer });
+    const response = await get(plugin, 'https://store.example.org/a');
+    expect(response.status).toBe(status);
+    expect(log.requested).toEqual(['https://store.example.org/a']);
+  });
+
+  it.each([
+    ['a non-web scheme', 'file:///data/secret', 'which is not http or https'],
+    ['an invalid location', 'http://[bad', 'redirected to an invalid location'],
+  ])('refuses a redirect to %s', async (_case, location, message) => {
+    const { plugin } = fakePlugin({
+      'https://store.example.org/a': { status: 302, headers: { location } },
+    });
+    await expect(get(plugin, 'https://store.example.org/a')).rejects.toThrow(message);
+  });
+
+  it('refuses a start URL that is not http or https before asking the plugin', async () => {
+    const { plugin, log } = fakePlugin({});
+    await expect(get(plugin, 'content://x/y')).rejects.toThrow(
+      'Only http and https URLs can be fetched',
+    );
+    expect(log.requested).toEqual([]);
+  });
+
+  it('stops the native exchange on abort and fails with the reason', async () => {
+    const reason = new Error('timed out after 10 seconds');
+    const controller = new AbortController();
+    const { plugin, log } = fakePlugin({});
+    const never = () => new Promise<never>(() => {});
+    const stuck = { ...plugin, httpGet: never, openDownload: never };
+    const pending = get(stuck, 'https://store.example.org/a', controller.signal);
+    controller.abort(reason);
+    await expect(pending).rejects.toBe(reason);
+    expect(log.cancelled).toHaveLength(1);
+  });
+});
+
+describe('httpGetStream', () => {
+  const url = 'https://store.example.org/notes.apk';
+  const path = '/data/user/0/nl.quarvelo.store/cache/quarvelo_Notes.apk';
+
+  async function collect(counts: AsyncIterable<number>): Promise<number[]> {
+    const seen: number[] = [];
+    for await (const count of counts) seen.push(count);
+    return seen;
+  }
+
+  it('reports the head before any file is written, with the declared length or null', async () => {
+    const { plugin, log } = fakePlugin({
+      [url]: { status: 200, contentLength: 40 },
+      'https://store.example.org/chunked.apk': { status: 200 },
+    });
+    const platform = createAndroidPlatform({ plugin });
+    const stream = await platform.httpGetStream(url);
+    expect([stream.status, stream.contentLength]).toEqual([200, 40]);
+    expect(
+      (await platform.httpGetStream('https://store.example.org/chunked.apk')).contentLength,
+    ).toBeNull();
+    expect(log.saved).toEqual([]);
+  });
+
+  it('yields rising counts of its own download and the final count once', async () => {
+    const { plugin, log, listeners } = fakePlugin(
+      { [url]: { status: 200, contentLength: 40 } },
+      {
+        events: (id) => [
+          { id, received: 10 },
+          { id: 'another download', received: 35 },
+          { id, received: 10 },
+          { id, received: 25 },
+          { id, received: 5 },
+          { id, received: 40 },
+        ],
+        result: { received: 40 },
+      },
+    );
+    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    expect(await collect(stream.saveTo!(path))).toEqual([10, 25, 40]);
+    expect(log.saved).toEqual([path]);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('yields the final count when the last event was dropped', async () => {
+    const { plugin } = fakePlugin(
+      { [url]: { status: 200 } },
+      { events: (id) => [{ id, received: 7 }], result: { received: 12 } },
+    );
+    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    expect(await collect(stream.saveTo!(path))).toEqual([7, 12]);
+  });
+
+  it('yields nothing for an empty body', async () => {
+    const { plugin } = fakePlugin(
+      { [url]: { status: 200 } },
+      { events: [], result: { received: 0 } },
+    );
+    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    expect(await collect(stream.saveTo!(path))).toEqual([]);
+  });
+
+  it('throws the native error unchanged when the body breaks off, after the counts before it', async () => {
+    const brokeOff = new Error('The body broke off after 25 of 40 bytes');
+    const { plugin, listeners } = fakePlugin(
+      { [url]: { status: 200, contentLength: 40 } },
+      { events: (id) => [{ id, received: 25 }], result: brokeOff },
+    );
+    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    const seen: number[] = [];
+    await expect(
+      (async () => {
+        for await (const count of stream.saveTo!(path)) seen.push(count);
+      })(),
+    ).rejects.toBe(brokeOff);
+    expect(seen).toEqual([25]);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('cancels the download when the reader stops early', async () => {
+    const { plugin, log } = fakePlugin(
+      { [url]: { status: 200, contentLength: 40 } },
+      {
+        events: (id) => [{ id, received: 10 }],
+        result: 'never',
+      },
+    );
+    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    for await (const count of stream.saveTo!(path)) {
+      expect(count).toBe(10);
+      break;
+    }
+    expect(log.cancelled).toHaveLength(1);
+    stream.cancel();
+    expect(log.cancelled).toHaveLength(1);
+  });
+
+  it('says clearly that chunks are not read on Android', async () => {
+    const { plugin } = fakePlugin({ [url]: { status: 200 } });
+    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    await expect(collect(stream.chunks as unknown as AsyncIterable<number>)).rejects.toThrow(
+      'not available on Android: use saveTo',
+    );
+  });
+});
+
+describe('installed apps, files and the opener', () => {
+  it.each([
+    [{ installed: true, versionName: '2.3.1' }, { versionName: '2.3.1' }],
+    [{ installed: true }, { versionName: '1.0.0' }],
+    [{ installed: false }, null],
+  ])('maps the look-up %j to %j', async (found, expected) => {
+    const { plugin } = fakePlugin({});
+    const platform = createAndroidPlatform({ plugin: { ...plugin, lookUpApp: async () => found } });
+    expect(await platform.lookUpApp('nl.example.notes')).toEqual(expected);
+  });
+
+  it('passes the answers of launch, uninstall, opener and cache folder on', async () => {
+    const { plugin } = fakePlugin({});
+    const platform = createAndroidPlatform({
+      plugin: {
+        ...plugin,
+        launchApp: async () => ({ launched: false }),
+        openWithSystem: async () => ({ kind: 'noAppToOpen', message: 'No app found' }),
+      },
+    });
+    expect(await platform.launchApp('nl.example.notes')).toBe(false);
+    expect(await platform.requestUninstall('nl.example.notes')).toBe(true);
+    expect(await platform.openWithSystem('/cache/quarvelo_Notes.apk')).toEqual({
+      kind: 'noAppToOpen',
+      message: 'No app found',
+    });
+    expect(await platform.temporaryDirectory()).toBe('/data/user/0/nl.quarvelo.store/cache');
+  });
+
+  it.each([
+    ['temporaryDirectory', 'temporaryDirectory', () => []],
+    ['lookUpApp', 'lookUpApp', () => ['nl.example.notes']],
+    ['launchApp', 'launchApp', () => ['nl.example.notes']],
+    ['requestUninstall', 'requestUninstall', () => ['nl.example.notes']],
+    ['openWithSystem', 'openWithSystem', () => ['/cache/a.apk']],
+    ['httpGet', 'httpGet', () => ['https://store.example.org/store.json']],
+    ['httpGetStream', 'openDownload', () => ['https://store.example.org/a.apk']],
+  ] as const)('%s passes the plugin error through unchanged', async (operation, method, args) => {
+    const failure = new Error('Unable to resolve host "store.example.org"');
+    const { plugin } = fakePlugin({});
+    const platform = createAndroidPlatform({
+      plugin: { ...plugin, [method]: () => Promise.reject(failure) },
+    });
+    const call = platform[operation] as (...a: string[]) => Promise<unknown>;
+    await expect(call(...args())).rejects.toBe(failure);
+  });
+
+  it('refuses openFileForWriting with a clear error', async () => {
+    const { plugin } = fakePlugin({});
+    await expect(createAndroidPlatform({ plugin }).openFileForWriting('/cache/x')).rejects.toThrow(
+      'openFileForWriting is not available on Android',
+    );
+  });
+
+  it('hears resumes until unsubscribed', async () => {
+    const listeners = new Set<() => void>();
+    const resume: ResumeSource = {
+      addListener: async (_event, listener) => {
+        listeners.add(listener);
+        return { remove: async () => void listeners.delete(listener) } as PluginListenerHandle;
+      },
+    };
+    const { plugin } = fakePlugin({});
+    let resumed = 0;
+    const unsubscribe = createAndroidPlatform({ plugin, resume }).onResume(() => resumed++);
+    await Promise.resolve();
+    for (const listener of listeners) listener();
+    unsubscribe();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([resumed, listeners.size]).toEqual([1, 0]);
+  });
+});

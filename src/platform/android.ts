@@ -1,0 +1,248 @@
+import { registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import type { HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
+import { unavailable } from './unavailable';
+
+const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** Where the app's return to the foreground is heard; `App` of @capacitor/app fits. */
+export interface ResumeSource {
+  addListener(eventName: 'resume', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+export interface AndroidPlatformOptions {
+  readonly plugin?: StorePlatformPlugin;
+  readonly resume?: ResumeSource;
+}
+
+/** The platform inside the Capacitor shell, over the app's native plugin. */
+export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Platform {
+  const plugin = options.plugin ?? registerPlugin<StorePlatformPlugin>('StorePlatform');
+  const resume = options.resume ?? App;
+  const cancel = (id: string) => {
+    plugin.cancelRequest({ id }).catch(() => undefined);
+  };
+
+  return {
+    async httpGet(url: string, httpOptions?: HttpOptions): Promise<HttpResponse> {
+      const { head } = await follow(url, httpOptions?.signal, cancel, (id, target) =>
+        plugin.httpGet({ id, url: target }),
+      );
+      const body = bytesFromBase64(head.body);
+      return { status: head.status, header: headerReader(head), body };
+    },
+
+    async httpGetStream(url: string, httpOptions?: HttpOptions): Promise<HttpStream> {
+      const { id, head } = await follow(url, httpOptions?.signal, cancel, (id, target) =>
+        plugin.openDownload({ id, url: target }),
+      );
+      const stream = downloadStream(plugin, id, head, () => cancel(id));
+      httpOptions?.signal?.addEventListener('abort', stream.cancel, { once: true });
+      return stream;
+    },
+
+    async temporaryDirectory() {
+      return (await plugin.temporaryDirectory()).path;
+    },
+
+    async openFileForWriting() {
+      throw unavailable(
+        'openFileForWriting',
+        'on Android: downloads are written natively (saveTo)',
+      );
+    },
+
+    async lookUpApp(packageId: string) {
+      const app = await plugin.lookUpApp({ packageId });
+      return app.installed ? { versionName: app.versionName ?? '1.0.0' } : null;
+    },
+
+    async launchApp(packageId: string) {
+      return (await plugin.launchApp({ packageId })).launched;
+    },
+
+    async requestUninstall(packageId: string) {
+      return (await plugin.requestUninstall({ packageId })).removed;
+    },
+
+    async openWithSystem(path: string) {
+      const { kind, message } = await plugin.openWithSystem({ path });
+      return { kind, message };
+    },
+
+    onResume(listener: () => void) {
+      const handle = resume.addListener('resume', listener);
+      return () => {
+        void handle.then((registered) => registered.remove());
+      };
+    },
+  };
+}
+
+/** Decodes the bridge's base64 into the body's bytes, untouched. */
+export function bytesFromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function headerReader(head: NativeHead): (name: string) => string | null {
+  return (name) => head.headers[name.toLowerCase()] ?? null;
+}
+
+function absoluteUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Not an absolute URL: ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Only http and https URLs can be fetched, not ${JSON.stringify(text)}`);
+  }
+  return url;
+}
+
+function redirectTarget(location: string, from: URL): URL {
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw new Error(`${from.href} redirected to an invalid location ${JSON.stringify(location)}`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new Error(`${from.href} redirected to ${target.href}, which is not http or https`);
+  }
+  return target;
+}
+
+function abortError(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('The request was aborted');
+}
+
+/** Runs one native exchange; an abort cancels it natively and fails at once. */
+function abortable<T>(
+  signal: AbortSignal | undefined,
+  id: string,
+  cancel: (id: string) => void,
+  start: () => Promise<T>,
+): Promise<T> {
+  if (!signal) return start();
+  if (signal.aborted) return Promise.reject(abortError(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => {
+      cancel(id);
+      reject(abortError(signal));
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    start()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
+ * Follows redirects by hand, one native exchange per hop, so that the limit and the errors are
+ * the same on every platform. Each hop gets a fresh id; a hop that redirects is released.
+ */
+async function follow<T extends NativeHead>(
+  start: string,
+  signal: AbortSignal | undefined,
+  cancel: (id: string) => void,
+  exchange: (id: string, url: string) => Promise<T>,
+): Promise<{ id: string; head: T }> {
+  let url = absoluteUrl(start);
+  for (let redirects = 0; ; redirects++) {
+    const id = crypto.randomUUID();
+    const target = url.href;
+    const head = await abortable(signal, id, cancel, () => exchange(id, target));
+    const location = head.headers['location'];
+    if (!redirectStatuses.has(head.status) || location === undefined) return { id, head };
+    cancel(id);
+    if (redirects === maxRedirects) {
+      throw new Error(`Too many redirects: ${start} redirected more than ${maxRedirects} times`);
+    }
+    url = redirectTarget(location, url);
+  }
+}
+
+const noChunks: AsyncIterable<Uint8Array> = {
+  [Symbol.asyncIterator]: () => ({
+    next: () =>
+      Promise.reject(
+        new Error('Reading a download chunk by chunk is not available on Android: use saveTo'),
+      ),
+  }),
+};
+
+function downloadStream(
+  plugin: StorePlatformPlugin,
+  id: string,
+  head: NativeHead,
+  release: () => void,
+): HttpStream {
+  let released = false;
+  const cancel = () => {
+    if (released) return;
+    released = true;
+    release();
+  };
+  return {
+    status: head.status,
+    contentLength: head.contentLength ?? null,
+    chunks: noChunks,
+    saveTo: (path: string) => saveDownload(plugin, id, path, cancel),
+    cancel,
+  };
+}
+
+type SaveOutcome = { readonly received: number } | { readonly error: unknown };
+
+/**
+ * Has the native side write the body to `path` and yields its progress: each count higher than
+ * the last, and the final count once the file is complete. Stopping early cancels the download.
+ */
+async function* saveDownload(
+  plugin: StorePlatformPlugin,
+  id: string,
+  path: string,
+  cancel: () => void,
+): AsyncGenerator<number, void, undefined> {
+  const state: { latest: number; yielded: number; outcome?: SaveOutcome } = {
+    latest: 0,
+    yielded: 0,
+  };
+  let wake = () => {};
+  const handle = await plugin.addListener('downloadProgress', (event) => {
+    if (event.id !== id || event.received <= state.latest) return;
+    state.latest = event.received;
+    wake();
+  });
+  plugin
+    .saveDownload({ id, path })
+    .then(
+      ({ received }) => (state.outcome = { received }),
+      (error: unknown) => (state.outcome = { error }),
+    )
+    .finally(() => wake());
+  try {
+    while (state.outcome === undefined) {
+      if (state.latest > state.yielded) {
+        state.yielded = state.latest;
+        yield state.yielded;
+      } else {
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    }
+    const outcome = state.outcome;
+    if ('error' in outcome) throw outcome.error;
+    if (outcome.received > state.yielded) yield outcome.received;
+  } finally {
+    handle.remove().catch(() => undefined);
+    if (state.outcome === undefined) cancel();
+  }
+}

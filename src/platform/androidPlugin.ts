@@ -1,0 +1,53 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/**
+ * The app's own native plugin inside the Android shell (StorePlatformPlugin beside MainActivity).
+ * Every failure rejects with the system's own message.
+ */
+
+/** The head of one GET exchange; redirects are not followed natively. */
+export interface NativeHead {
+  readonly status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Absent when the answer declares no length. */
+  readonly contentLength?: number;
+}
+
+export interface NativeResponse extends NativeHead {
+  /** The raw body in base64. */
+  readonly body: string;
+}
+
+export interface DownloadProgress {
+  readonly id: string;
+  /** Bytes written so far; sent at most every 100 ms and once at the end. */
+  readonly received: number;
+}
+
+export interface StorePlatformPlugin {
+  /** The app's cache folder. */
+  temporaryDirectory(): Promise<{ path: string }>;
+  /** `versionName` is absent where the system reports none. */
+  lookUpApp(options: { packageId: string }): Promise<{ installed: boolean; versionName?: string }>;
+  launchApp(options: { packageId: string }): Promise<{ launched: boolean }>;
+  /** Completes once the system's uninstall dialog has closed. */
+  requestUninstall(options: { packageId: string }): Promise<{ removed: boolean }>;
+  /** Only for files directly in the cache folder. */
+  openWithSystem(options: { path: string }): Promise<{ kind: string; message: string }>;
+  /** One whole exchange under the caller's `id`, which `cancelRequest` can stop. */
+  httpGet(options: { id: string; url: string }): Promise<NativeResponse>;
+  /** Sends the GET and keeps the connection open with the body unread. */
+  openDownload(options: { id: string; url: string }): Promise<NativeHead>;
+  /**
+   * Writes the body of an open download to `path` (directly in the cache folder; created, or
+   * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile.
+   */
+  saveDownload(options: { id: string; path: string }): Promise<{ received: number }>;
+  /** Stops the exchange and releases its connection; unknown ids are ignored. */
+  cancelRequest(options: { id: string }): Promise<void>;
+  addListener(
+    eventName: 'downloadProgress',
+    listener: (event: DownloadProgress) => void,
+  ): Promise<PluginListenerHandle>;
+}
