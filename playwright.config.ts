@@ -9,6 +9,14 @@ function chromiumPath(): string {
     .trim();
 }
 
+/** The built app under test, with its catalog URL compiled in. */
+export const appUrl = 'http://127.0.0.1:4173';
+/** Where that build looks for its catalog: the screen tests start their server on this port. */
+export const testCatalogPort = 4180;
+
+/** The screen tests share the test catalog's fixed port, so they run one at a time. */
+const screenTests = 'screen-*.test.ts';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -17,6 +25,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['Pixel 7'],
+    baseURL: appUrl,
     viewport: { width: 412, height: 915 },
     hasTouch: true,
     isMobile: true,
@@ -26,9 +35,20 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     },
   },
-  webServer: {
-    command: 'npx vite --port 4173 --strictPort --host 127.0.0.1',
-    url: 'http://127.0.0.1:4173',
-    reuseExistingServer: !process.env.CI,
-  },
+  projects: [
+    { name: 'screen', testMatch: screenTests, fullyParallel: false, workers: 1 },
+    { name: 'app', testIgnore: screenTests },
+  ],
+  webServer: [
+    {
+      // A production build, as the phone gets it; kept out of dist/, which the Android sync uses.
+      command:
+        'npx vite build --outDir node_modules/.e2e-dist --emptyOutDir --logLevel warn && ' +
+        'npx vite preview --outDir node_modules/.e2e-dist --port 4173 --strictPort --host 127.0.0.1',
+      env: { STORE_BASE_URL: `http://127.0.0.1:${testCatalogPort}` },
+      url: appUrl,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
+  ],
 });

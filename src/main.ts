@@ -1,6 +1,6 @@
-import { createApp } from 'vue';
-import { createVuetify } from 'vuetify';
-import 'vuetify/styles';
-import QuarveloStoreApp from './QuarveloStoreApp.vue';
+import { createStoreApp } from './createStoreApp';
+import { setPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
 
-createApp(QuarveloStoreApp).use(createVuetify()).mount('#app');
+setPlatform(createBrowserPlatform());
+createStoreApp().mount('#app');

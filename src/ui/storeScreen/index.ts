@@ -1,0 +1,1 @@
+export { default as StoreScreen } from './StoreScreen.vue';
