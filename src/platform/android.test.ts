@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { InstallerService } from '../services/installerService';
+import { setPlatform } from './index';
 import { createAndroidPlatform } from './android';
 import type { ResumeSource } from './android';
 import type { DownloadProgress, NativeHead, StorePlatformPlugin } from './androidPlugin';
@@ -358,5 +360,43 @@ describe('installed apps, files and the opener', () => {
     unsubscribe();
     await new Promise((resolve) => setTimeout(resolve));
     expect([resumed, listeners.size]).toEqual([1, 0]);
+  });
+});
+
+describe('a package download through the installer', () => {
+  const cache = '/data/user/0/nl.quarvelo.store/cache';
+
+  it('stores the file natively under its name in the cache folder, with progress', async () => {
+    const url = 'https://store.example.org/dl/notes-1.4.apk?ch=beta';
+    const { plugin, log } = fakePlugin(
+      { [url]: { status: 200, contentLength: 40 } },
+      { events: (id) => [{ id, received: 25 }], result: { received: 40 } },
+    );
+    setPlatform(createAndroidPlatform({ plugin }));
+    const progress: [number, number | undefined][] = [];
+    const path = await new InstallerService().download(url, 'My Notes', (...p) => progress.push(p));
+    expect(path).toBe(`${cache}/quarvelo_My Notes.apk`);
+    expect(log.saved).toEqual([path]);
+    expect(progress).toEqual([
+      [25, 40],
+      [40, 40],
+    ]);
+  });
+
+  it('fails on a status other than 200 before any folder or file', async () => {
+    const url = 'https://store.example.org/notes.apk';
+    const { plugin, log } = fakePlugin({ [url]: { status: 404 } });
+    let askedForFolder = false;
+    setPlatform({
+      ...createAndroidPlatform({ plugin }),
+      temporaryDirectory: async () => {
+        askedForFolder = true;
+        return cache;
+      },
+    });
+    await expect(new InstallerService().download(url, 'Notes', () => {})).rejects.toThrow(
+      'Download mislukt (HTTP 404)',
+    );
+    expect([askedForFolder, log.saved, log.cancelled.length]).toEqual([false, [], 1]);
   });
 });
