@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { storeBaseUrl } from './tools/vite/storeBaseUrl';
+import { csp } from './tools/vite/csp';
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), storeBaseUrl()],
+  plugins: [vue(), vuetify({ autoImport: true }), storeBaseUrl(), csp()],
   test: {
     include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'tools/**/*.test.ts'],
     server: { deps: { inline: ['vuetify', '@material/material-color-utilities'] } },
