@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreCatalog } from '../src/models/storeProject';
+import { readApkManifest } from '../src/platform/browser/apkManifest';
+import { isNewerVersion } from '../src/services/installStatusService';
+import { demoDevice, demoPaths } from './catalog';
+import { startDemoServer } from './server';
+import type { DemoServer } from './server';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer({
+    slowStartMs: 50,
+    slowChunkBytes: 256 * 1024,
+    slowChunkIntervalMs: 1,
+  });
+});
+afterAll(() => server.close());
+
+const get = (path: string, init?: RequestInit) => fetch(`${server.origin}${path}`, init);
+
+async function catalog(): Promise<StoreCatalog> {
+  const response = await get('/store.json');
+  expect(response.status).toBe(200);
+  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  return StoreCatalog.fromJson(await response.json());
+}
+
+describe('the demo catalog', () => {
+  it('lists every Android project, not the one for iPhone only, with URLs on this server', async () => {
+    const projects = (await catalog()).forOs();
+    expect(projects.map((p) => p.project)).toEqual([
+      'Notities',
+      'Weerbericht',
+      'Boodschappen',
+      'Rekenmachine',
+      'Fotoalbum',
+      'Handleiding',
+      'Stappenteller',
+    ]);
+    for (const project of projects) {
+      expect(project.platformFor()!.download.startsWith(`${server.origin}/packages/`)).toBe(true);
+    }
+  });
+
+  it('serves each package as a real package of the catalog version, except the failing one', async () => {
+    for (const project of (await catalog()).forOs()) {
+      const platform = project.platformFor()!;
+      const response = await fetch(platform.download);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      if (platform.download.endsWith(demoPaths.failingPackage)) {
+        expect(response.status).toBe(404);
+        continue;
+      }
+      expect(response.status).toBe(200);
+      const manifest = readApkManifest(new Uint8Array(await response.arrayBuffer()));
+      expect(manifest.label).toBe(project.project);
+      if (project.packageId !== null) expect(manifest.packageName).toBe(project.packageId);
+      // Installing it must make the card say "Geïnstalleerd" (a missing version name counts as 1.0.0).
+      const installed = manifest.versionName ?? '1.0.0';
+      expect([
+        isNewerVersion(platform.version, installed),
+        isNewerVersion(installed, platform.version),
+      ]).toEqual([false, false]);
+    }
+  });
+
+  it('starts the phone with one app behind the catalog and one up to date', async () => {
+    const projects = (await catalog()).forOs();
+    const state = (packageId: string) => {
+      const project = projects.find((p) => p.packageId === packageId)!;
+      return isNewerVersion(
+        project.platformFor()!.version,
+        demoDevice.apps[packageId as keyof typeof demoDevice.apps],
+      );
+    };
+    expect(state('com.quarvelo.demo.notes')).toBe(true);
+    expect(state('com.quarvelo.demo.weather')).toBe(false);
+  });
+
+  it('serves the thumbnails, except the one that fails on purpose', async () => {
+    const images = (await catalog()).projects.flatMap((p) =>
+      p.image === null ? [] : [p.image],
+    );
+    const statuses = await Promise.all(
+      images.map(async (url) => [url.slice(server.origin.length), (await fetch(url)).status]),
+    );
+    expect(statuses).toEqual(
+      images.map((url) => {
+        const path = url.slice(server.origin.length);
+        return [path, path === demoPaths.missingImage ? 404 : 200];
+      }),
+    );
+    expect((await get('/images/notities.png')).headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('the demo server', () => {
+  it('sends the slow package in many chunks after declaring its whole length', async () => {
+    const response = await get(demoPaths.slowPackage);
+    const declared = Number(response.headers.get('content-length'));
+    let received = 0;
+    let chunks = 0;
+    for await (const chunk of response.body!) {
+      received += chunk.byteLength;
+      chunks += 1;
+    }
+    expect(declared).toBeGreaterThan(2 * 1024 * 1024);
+    expect(received).toBe(declared);
+    expect(chunks).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['/packages/../catalog.ts'],
+    ['/packages/%2e%2e/server.ts'],
+    ['/packages/build.sh'],
+    ['/images/notities.svg'],
+    ['/'],
+  ])('sends nothing but its own files: %s is not found', async (path) => {
+    const response = await get(path);
+    expect(response.status).toBe(404);
+  });
+
+  it('answers only GET and HEAD', async () => {
+    const response = await get('/store.json', { method: 'POST', body: '{}' });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET, HEAD');
+    const head = await get(demoPaths.slowPackage, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(0);
+  });
+});
