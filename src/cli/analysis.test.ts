@@ -41,6 +41,7 @@ describe('analyzeCatalog', () => {
     expect(notShown).toEqual([]);
     expect(listed).toEqual([
       {
+        index: 0,
         project: 'A',
         packageId: null,
         version: '1',
@@ -66,9 +67,10 @@ describe('analyzeCatalog', () => {
     expect(warnings).toEqual([
       {
         kind: 'duplicateName',
+        index: null,
         project: 'A',
         message:
-          '3 listed projects have this display name: their cards share one install status and one download progress',
+          'projects[0], projects[2], projects[3] share this display name, so their cards share one install status and one download progress',
       },
     ]);
   });

@@ -3,6 +3,8 @@ import { packageFileName, urlExtension } from '../services/installerService';
 
 /** A project the phone lists, with what its card shows and installs. */
 export interface ListedProject {
+  /** Its place in the document's "projects" array, from 0. */
+  readonly index: number;
   readonly project: string;
   readonly packageId: string | null;
   readonly version: string;
@@ -14,6 +16,7 @@ export type HiddenReason = 'noPlatforms' | 'noAndroidEntry' | 'androidMisspelled
 
 /** A project that is in the catalog but that the phone does not list. */
 export interface HiddenProject {
+  readonly index: number;
   readonly project: string;
   readonly reason: HiddenReason;
   /** The "os" texts of its entries, as they stand in the document. */
@@ -27,6 +30,8 @@ export type WarningKind =
 /** Something that works but that surprises the phone's users. */
 export interface CatalogWarning {
   readonly kind: WarningKind;
+  /** The project's place in the document; `null` where the warning is about several. */
+  readonly index: number | null;
   readonly project: string;
   readonly message: string;
 }
@@ -40,34 +45,36 @@ export interface CatalogAnalysis {
 
 /** What the phone makes of an accepted catalog: what it lists, what it leaves out, and why. */
 export function analyzeCatalog(catalog: StoreCatalog): CatalogAnalysis {
-  const shown = catalog.forOs();
-  const listed = shown.map(listedProject);
+  const shown = new Set(catalog.forOs());
+  const indexed = catalog.projects.map((project, index) => ({ project, index }));
+  const listed = indexed.filter(({ project }) => shown.has(project)).map(listedProject);
   return {
     projectCount: catalog.projects.length,
     listed,
-    notShown: catalog.projects.filter((p) => !shown.includes(p)).map(hiddenProject),
+    notShown: indexed.filter(({ project }) => !shown.has(project)).map(hiddenProject),
     warnings: [...duplicateNameWarnings(listed), ...listed.flatMap(projectWarnings)],
   };
 }
 
-function listedProject(project: StoreProject): ListedProject {
+function listedProject({ project, index }: Indexed): ListedProject {
   const android = project.platformFor();
   if (android === null) {
     throw new Error(`Listed project without an Android entry: ${project.project}`);
   }
   return {
+    index,
     project: project.project,
-    packageId: project.packageId ?? null,
+    packageId: project.packageId,
     version: android.version,
     download: android.download,
-    image: project.image ?? null,
+    image: project.image,
   };
 }
 
-function hiddenProject(project: StoreProject): HiddenProject {
+function hiddenProject({ project, index }: Indexed): HiddenProject {
   const os = project.platforms.map((p) => p.os);
   const misspelled = os.filter(looksLikeAndroid);
-  const base = { project: project.project, os };
+  const base = { index, project: project.project, os };
   if (misspelled.length > 0) {
     return {
       ...base,
@@ -91,19 +98,25 @@ function looksLikeAndroid(os: string): boolean {
 }
 
 function duplicateNameWarnings(listed: readonly ListedProject[]): CatalogWarning[] {
-  const counts = new Map<string, number>();
-  for (const { project } of listed) counts.set(project, (counts.get(project) ?? 0) + 1);
-  return [...counts]
-    .filter(([, count]) => count > 1)
-    .map(([project, count]) => ({
+  const byName = new Map<string, ListedProject[]>();
+  for (const p of listed) byName.set(p.project, [...(byName.get(p.project) ?? []), p]);
+  return [...byName]
+    .filter(([, same]) => same.length > 1)
+    .map(([project, same]) => ({
       kind: 'duplicateName',
+      index: null,
       project,
-      message: `${count} listed projects have this display name: their cards share one install status and one download progress`,
+      message: `${same.map((p) => `projects[${p.index}]`).join(', ')} share this display name, so their cards share one install status and one download progress`,
     }));
 }
 
 function projectWarnings(listed: ListedProject): CatalogWarning[] {
-  const warn = (kind: WarningKind, message: string) => ({ kind, project: listed.project, message });
+  const warn = (kind: WarningKind, message: string) => ({
+    kind,
+    index: listed.index,
+    project: listed.project,
+    message,
+  });
   const warnings: CatalogWarning[] = [];
   if (listed.packageId === null) {
     warnings.push(
@@ -143,6 +156,11 @@ function projectWarnings(listed: ListedProject): CatalogWarning[] {
     );
   }
   return warnings;
+}
+
+interface Indexed {
+  readonly project: StoreProject;
+  readonly index: number;
 }
 
 function quote(text: string): string {

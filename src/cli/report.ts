@@ -3,6 +3,8 @@ import type { UrlCheck } from './urlChecks';
 
 /** One fetched URL of one project. */
 export interface ProjectCheck extends UrlCheck {
+  /** The project's place in the document's "projects" array, from 0. */
+  readonly index: number;
   readonly project: string;
   readonly url: string;
 }
@@ -72,16 +74,16 @@ function analysisLines(analysis: CatalogAnalysis): string[] {
     );
   });
   lines.push('', notShown.length === 0 ? 'Not shown: none' : 'Not shown:');
-  lines.push(...notShown.map((p) => `  - ${quote(p.project)}: ${p.message}`));
+  lines.push(...notShown.map((p) => `  - ${label(p.project, p.index)}: ${p.message}`));
   lines.push('', warnings.length === 0 ? 'Warnings: none' : 'Warnings:');
-  lines.push(...warnings.map((w) => `  - ${quote(w.project)}: ${w.message}`));
+  lines.push(...warnings.map((w) => `  - ${label(w.project, w.index)}: ${w.message}`));
   return lines;
 }
 
 function checkLines(checks: readonly ProjectCheck[]): string[] {
   if (checks.length === 0) return ['  nothing to check'];
   return checks.flatMap((check) => [
-    `  - ${quote(check.project)}: ${
+    `  - ${label(check.project, check.index)}: ${
       check.ok ? `OK, ${sizeText(check.size)}` : `FAILED: ${check.error ?? ''}`
     }`,
     `    ${check.url}`,
@@ -120,6 +122,11 @@ function count(n: number, noun: string): string {
 
 function quote(text: string): string {
   return JSON.stringify(text);
+}
+
+/** A project as a publisher finds it in the document: by name, and by place where names repeat. */
+function label(project: string, index: number | null): string {
+  return index === null ? quote(project) : `${quote(project)} (projects[${index}])`;
 }
 
 /**

@@ -1,0 +1,395 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import { fetchCatalogAt } from '../services/storeService';
+
+const command = fileURLToPath(new URL('../../bin/quarvelo-store.js', import.meta.url));
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+// The tests run at once, so servers close when all are done.
+const servers: Server[] = [];
+afterAll(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+/** A server on loopback that answers each path with its handler, and 404 elsewhere. */
+async function serve(routes: (base: string) => Record<string, Handler>): Promise<string> {
+  let table: Record<string, Handler> = {};
+  const server = createServer((request, response) => {
+    const handler = table[request.url ?? ''];
+    if (handler) handler(request, response);
+    else response.writeHead(404).end('not here');
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  table = routes(base);
+  return base;
+}
+
+const json =
+  (document: unknown, type = 'application/json'): Handler =>
+  (_, response) =>
+    response.writeHead(200, { 'content-type': type }).end(JSON.stringify(document));
+
+const bytes =
+  (length: number, type = 'application/vnd.android.package-archive'): Handler =>
+  (_, response) =>
+    response
+      .writeHead(200, { 'content-type': type, 'content-length': length })
+      .end(Buffer.alloc(length));
+
+/** Redirects `hops` times before the path answers with a small package. */
+function redirectChain(hops: number): Record<string, Handler> {
+  const routes: Record<string, Handler> = { [`/hop/0/app.apk`]: bytes(16) };
+  for (let n = 1; n <= hops; n++) {
+    routes[`/hop/${n}/app.apk`] = (_, response) =>
+      response.writeHead(302, { location: `/hop/${n - 1}/app.apk` }).end();
+  }
+  return routes;
+}
+
+/** Takes the request and never answers it. */
+const silent: Handler = () => undefined;
+
+interface Outcome {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function run(...args: string[]): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [command, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+async function runJson(...args: string[]) {
+  const outcome = await run(...args, '--json');
+  return { status: outcome.status, report: JSON.parse(outcome.stdout), stderr: outcome.stderr };
+}
+
+const android = (download: string, version = '1.0.0') => ({ os: 'android', version, download });
+
+/** One project for each thing the phone leaves out or that surprises its users. */
+const surprises = {
+  projects: [
+    {
+      project: 'Notes',
+      packageId: 'com.example.notes',
+      platforms: [
+        { os: 'ios', version: '9', download: 'https://dl.example/notes.ipa' },
+        android('https://dl.example/files/notes-1.4.apk?ch=beta', '1.4.0'),
+      ],
+    },
+    { project: 'Kaart', platforms: [android('https://dl.example/kaart.apk')] },
+    {
+      project: 'Notes',
+      packageId: 'com.example.notes2',
+      platforms: [android('https://dl.example/n.apk')],
+    },
+    {
+      project: 'Plain',
+      packageId: 'com.example.plain',
+      platforms: [android('http://dl.example/p.apk')],
+    },
+    {
+      project: 'Bare',
+      packageId: 'com.example.bare',
+      platforms: [android('https://dl.example/get/bare')],
+    },
+    {
+      project: 'Web',
+      packageId: 'com.example.web',
+      platforms: [android('https://dl.example/get.php?id=4')],
+    },
+    {
+      project: 'Reader',
+      platforms: [{ os: 'ios', version: '1', download: 'https://dl.example/r.ipa' }],
+    },
+    {
+      project: 'Maps',
+      platforms: [
+        { os: 'Android', version: '1', download: 'https://dl.example/m.apk' },
+        { os: 'android ', version: '1', download: 'https://dl.example/m.apk' },
+      ],
+    },
+    { project: 'Empty', description: 'nothing to install yet' },
+  ],
+};
+
+describe.concurrent('quarvelo-store check', () => {
+  it('lists what the phone shows, what it leaves out and why, and each surprise once', async ({
+    expect,
+  }) => {
+    const base = await serve(() => ({ '/store.json': json(surprises) }));
+
+    const { status, report } = await runJson('check', base);
+
+    expect(status).toBe(0);
+    expect(report).toMatchObject({ catalog: `${base}/store.json`, accepted: true, passed: true });
+    expect(report.projectCount).toBe(9);
+    expect(report.listed.map((p: { project: string }) => p.project)).toEqual([
+      'Notes',
+      'Kaart',
+      'Notes',
+      'Plain',
+      'Bare',
+      'Web',
+    ]);
+    expect(report.listed[0]).toEqual({
+      index: 0,
+      project: 'Notes',
+      packageId: 'com.example.notes',
+      version: '1.4.0',
+      download: 'https://dl.example/files/notes-1.4.apk?ch=beta',
+      image: null,
+    });
+    expect(report.notShown).toMatchObject([
+      { index: 6, project: 'Reader', reason: 'noAndroidEntry', os: ['ios'] },
+      { index: 7, project: 'Maps', reason: 'androidMisspelled', os: ['Android', 'android '] },
+      { index: 8, project: 'Empty', reason: 'noPlatforms', os: [] },
+    ]);
+    expect(
+      report.warnings.map((w: { kind: string; project: string }) => [w.kind, w.project]),
+    ).toEqual([
+      ['duplicateName', 'Notes'],
+      ['noPackageId', 'Kaart'],
+      ['notHttps', 'Plain'],
+      ['noExtension', 'Bare'],
+      ['notApk', 'Web'],
+    ]);
+    expect(report.downloads).toBeNull();
+  });
+
+  it('tells a person the same', async ({ expect }) => {
+    const base = await serve(() => ({ '/store.json': json(surprises) }));
+
+    const { status, stdout, stderr } = await run('check', `${base}/store.json`);
+
+    expect(status).toBe(0);
+    expect(stderr).toBe('');
+    expect(stdout).toContain(
+      `Catalog: ${base}/store.json\nAccepted: 9 projects, 6 shown on the phone.\n`,
+    );
+    expect(stdout).toContain(
+      [
+        '  1. "Notes"',
+        '     package id  com.example.notes',
+        '     version     1.4.0',
+        '     download    https://dl.example/files/notes-1.4.apk?ch=beta',
+        '  2. "Kaart"',
+        '     package id  (none)',
+      ].join('\n'),
+    );
+    expect(stdout).toContain(
+      '  - "Maps" (projects[7]): its entry says "Android", "android "; only "android"',
+    );
+    expect(stdout).toContain('  - "Reader" (projects[6]): it has no "android" entry, only "ios"\n');
+    for (const warned of [
+      '"Notes": projects[0], projects[2] share this display name',
+      '"Kaart" (projects[1]): no "packageId"',
+      '"Plain" (projects[3])',
+      '"Bare" (projects[4])',
+      '"Web" (projects[5])',
+    ]) {
+      expect(stdout.split(`  - ${warned}`)).toHaveLength(2);
+    }
+    expect(stdout).toContain(
+      '"Bare" (projects[4]): the download URL\'s path gives no file extension',
+    );
+    expect(stdout).toContain('saves it as "quarvelo_Bare.apk"');
+    expect(stdout).toContain('Result: the catalog is accepted and every check passed\n');
+  });
+
+  describe("rejects what the phone rejects, with the phone's text", () => {
+    beforeAll(() => setPlatform(createNodePlatform()));
+
+    it.for<[string, Handler]>([
+      ['a status other than 200', (_, response) => response.writeHead(204).end()],
+      ['a document that is not JSON', (_, response) => response.end('{"projects": [')],
+      [
+        'a version given as a number',
+        json({
+          projects: [{ project: 'A', platforms: [{ os: 'android', version: 2, download: 'x' }] }],
+        }),
+      ],
+      ['a malformed content-type', json({}, 'application json')],
+    ])('%s', async ([, handler], { expect }) => {
+      const base = await serve(() => ({ '/store.json': handler }));
+      const phoneText = await fetchCatalogAt(base).then(
+        () => 'accepted',
+        (error: unknown) => String(error),
+      );
+
+      const { status, stdout } = await run('check', base);
+      const json = await runJson('check', base);
+
+      expect(status).toBe(1);
+      expect(stdout).toBe(
+        `Catalog: ${base}/store.json\nRejected. The phone shows:\n  ${phoneText}\n`,
+      );
+      expect(json.status).toBe(1);
+      expect(json.report).toMatchObject({
+        accepted: false,
+        passed: false,
+        error: phoneText,
+        listed: null,
+      });
+    });
+
+    it('gives the status failure its fixed text', async ({ expect }) => {
+      const base = await serve(() => ({}));
+      const { status, report } = await runJson('check', base);
+      expect(status).toBe(1);
+      expect(report.error).toBe('Exception: Store niet bereikbaar (HTTP 404)');
+    });
+  });
+
+  it('checks each download as the installer fetches it, and gives up on a silent server', async ({
+    expect,
+  }) => {
+    const base = await serve((origin) => ({
+      '/store.json': json({
+        projects: [
+          { project: 'Ok', platforms: [android(`${origin}/files/ok.apk`)] },
+          { project: 'Missing', platforms: [android(`${origin}/files/missing.apk`)] },
+          { project: 'Five hops', platforms: [android(`${origin}/hop/5/app.apk`)] },
+          { project: 'Six hops', platforms: [android(`${origin}/hop/6/app.apk`)] },
+          { project: 'Silent', platforms: [android(`${origin}/files/silent.apk`)] },
+          { project: 'Unsized', platforms: [android(`${origin}/files/unsized.apk`)] },
+        ],
+      }),
+      '/files/ok.apk': bytes(2048),
+      '/files/silent.apk': silent,
+      '/files/unsized.apk': (_, response) => {
+        response.writeHead(200, { 'transfer-encoding': 'chunked' });
+        response.end('pk');
+      },
+      ...redirectChain(6),
+    }));
+
+    const { status, report } = await runJson('check', base, '--downloads', '--timeout', '0.3');
+
+    expect(status).toBe(1);
+    expect(report.accepted).toBe(true);
+    expect(report.passed).toBe(false);
+    expect(report.downloads).toMatchObject([
+      { project: 'Ok', url: `${base}/files/ok.apk`, ok: true, size: 2048, warning: null },
+      { project: 'Missing', ok: false, error: 'Exception: Download mislukt (HTTP 404)' },
+      { project: 'Five hops', ok: true, size: 16 },
+      { project: 'Six hops', ok: false, error: expect.stringMatching(/redirect/i) },
+      {
+        project: 'Silent',
+        ok: false,
+        error: expect.stringMatching(/^Timed out: no answer within 0.3 s/),
+      },
+      {
+        project: 'Unsized',
+        ok: true,
+        size: null,
+        warning: expect.stringMatching(/no declared size/),
+      },
+    ]);
+  });
+
+  it('checks thumbnails: a failure fails the run, a wrong type only warns', async ({ expect }) => {
+    const catalog = (origin: string, image: string) => ({
+      projects: [
+        { project: 'Pic', image: `${origin}/pic.png`, platforms: [android(`${origin}/a.apk`)] },
+        { project: 'Page', image: `${origin}${image}`, platforms: [android(`${origin}/a.apk`)] },
+        { project: 'No image', platforms: [android(`${origin}/a.apk`)] },
+      ],
+    });
+    const routes = (image: string) => (origin: string) => ({
+      '/store.json': json(catalog(origin, image)),
+      '/a.apk': bytes(10),
+      '/pic.png': bytes(64, 'image/png'),
+      '/page.png': bytes(64, 'text/html'),
+    });
+
+    const passing = await runJson(
+      'check',
+      await serve(routes('/page.png')),
+      '--images',
+      '--downloads',
+    );
+    const failing = await run('check', await serve(routes('/gone.png')), '--images');
+
+    expect(passing.status).toBe(0);
+    expect(passing.report.images).toMatchObject([
+      { project: 'Pic', ok: true, size: 64, warning: null },
+      { project: 'Page', ok: true, warning: 'content-type is "text/html", not an image type' },
+    ]);
+    expect(passing.report.downloads).toHaveLength(3);
+    expect(failing.status).toBe(1);
+    expect(failing.stdout).toContain('Images:\n  - "Pic" (projects[0]): OK, 64 bytes\n');
+    expect(failing.stdout).toContain(
+      '  - "Page" (projects[1]): FAILED: HTTP 404: the card shows its placeholder instead\n',
+    );
+    expect(failing.stdout).toContain('Result: the catalog is accepted, but 1 of 2 images failed\n');
+  });
+
+  describe('reads a local file as a response', () => {
+    let folder = '';
+    beforeAll(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'quarvelo-check-'));
+      await writeFile(
+        join(folder, 'store.json'),
+        JSON.stringify({
+          projects: [{ project: 'Café', platforms: [android('https://dl.example/c.apk')] }],
+        }),
+      );
+      return () => rm(folder, { recursive: true, force: true });
+    });
+
+    it.for([
+      [[], 'CafÃ©'],
+      [['--content-type', 'application/json'], 'Café'],
+      [['--content-type', 'text/plain; charset=UTF-8'], 'Café'],
+    ] as const)('with %j it reads the name %s', async ([args, name], { expect }) => {
+      const { status, report } = await runJson('check', join(folder, 'store.json'), ...args);
+      expect(status).toBe(0);
+      expect(report.listed[0].project).toBe(name);
+    });
+
+    it('says so when the file cannot be read', async ({ expect }) => {
+      const { status, stdout, stderr } = await run('check', join(folder, 'nothing.json'));
+      expect(status).toBe(2);
+      expect(stdout).toBe('');
+      expect(stderr).toMatch(/^quarvelo-store: Cannot read .*nothing\.json: ENOENT/);
+    });
+  });
+
+  it.for([
+    { args: [] },
+    { args: ['list'] },
+    { args: ['check'] },
+    { args: ['check', 'a', '--fast'] },
+  ])('exits with 2 for bad usage: $args', async ({ args }, { expect }) => {
+    const { status, stdout, stderr } = await run(...args);
+    expect(status).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toContain('Usage: quarvelo-store check <base-url | path to store.json>');
+  });
+});

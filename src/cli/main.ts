@@ -1,0 +1,43 @@
+import { createNodePlatform } from '../platform/node';
+import { setPlatform } from '../platform';
+import { runCheck } from './check';
+import type { ProgressOutput } from './check';
+import { checkUsage, parseCheckArgs, UsageError } from './checkArgs';
+import { renderJson, renderText, reportPassed } from './report';
+
+export interface CommandIo {
+  readonly stdout: { write(text: string): unknown };
+  readonly stderr: ProgressOutput;
+}
+
+const usage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
+Run "quarvelo-store check --help" for the options.`;
+
+/** Runs the command line `argv` (without node and the script); resolves with the exit status. */
+export async function main(argv: readonly string[], io: CommandIo): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === '--help' || command === '-h') {
+    io.stdout.write(`${checkUsage}\n`);
+    return 0;
+  }
+  try {
+    if (command !== 'check') {
+      throw new UsageError(
+        command === undefined ? 'Name a command' : `Unknown command: ${JSON.stringify(command)}`,
+      );
+    }
+    const options = parseCheckArgs(args);
+    if (options === null) {
+      io.stdout.write(`${checkUsage}\n`);
+      return 0;
+    }
+    setPlatform(createNodePlatform());
+    const report = await runCheck(options, io.stderr);
+    io.stdout.write(options.json ? renderJson(report) : renderText(report));
+    return reportPassed(report) ? 0 : 1;
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.stderr.write(`quarvelo-store: ${error.message}\n${usage}\n`);
+    return 2;
+  }
+}
