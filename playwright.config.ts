@@ -9,10 +9,13 @@ function chromiumPath(): string {
     .trim();
 }
 
+// Fixed ports, so the catalog URL can be compiled into the build; the variables let two runs
+// on one machine stay apart.
+const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
 /** The built app under test, with its catalog URL compiled in. */
-export const appUrl = 'http://127.0.0.1:4173';
+export const appUrl = `http://127.0.0.1:${appPort}`;
 /** Where that build looks for its catalog: the screen tests start their server on this port. */
-export const testCatalogPort = 4180;
+export const testCatalogPort = Number(process.env.E2E_CATALOG_PORT ?? 4180);
 
 /** The screen tests share the test catalog's fixed port, so they run one at a time. */
 const screenTests = 'screen-*.test.ts';
@@ -43,8 +46,8 @@ export default defineConfig({
     {
       // A production build, as the phone gets it; kept out of dist/, which the Android sync uses.
       command:
-        'npx vite build --outDir node_modules/.e2e-dist --emptyOutDir --logLevel warn && ' +
-        'npx vite preview --outDir node_modules/.e2e-dist --port 4173 --strictPort --host 127.0.0.1',
+        `npx vite build --outDir node_modules/.e2e-dist-${appPort} --emptyOutDir --logLevel warn && ` +
+        `npx vite preview --outDir node_modules/.e2e-dist-${appPort} --port ${appPort} --strictPort --host 127.0.0.1`,
       env: { STORE_BASE_URL: `http://127.0.0.1:${testCatalogPort}` },
       url: appUrl,
       reuseExistingServer: !process.env.CI,

@@ -1,0 +1,88 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { testCatalogPort } from '../playwright.config';
+import { catalogOf, startCatalogServer } from './support/catalogServer';
+import type { Answer, CatalogServer } from './support/catalogServer';
+import { touchDragDown } from './support/touch';
+
+let server: CatalogServer;
+
+test.beforeAll(async () => {
+  server = await startCatalogServer(testCatalogPort);
+});
+test.afterAll(() => server.close());
+
+const spinner = (page: Page) => page.getByRole('progressbar', { name: 'Laden' });
+const pullIndicator = (page: Page) =>
+  page.locator('.v-pull-to-refresh__pull-down .v-progress-circular');
+
+const oneCard: Answer = { json: catalogOf({ project: 'Rekenmeester' }) };
+const empty: Answer = { json: { projects: [] } };
+const notFound: Answer = { status: 404, body: 'nope', contentType: 'text/plain' };
+
+test.describe('pull to refresh', () => {
+  for (const [name, first, seen] of [
+    ['a list of one card', oneCard, 'Rekenmeester'],
+    ['the empty message', empty, 'Nog geen Android-apps beschikbaar.'],
+    ['the error view', notFound, 'Store niet bereikbaar'],
+  ] as const) {
+    test(`reloads from ${name} and keeps its indicator until the reload is done`, async ({
+      page,
+    }) => {
+      server.answerCatalog(first);
+      await page.goto('/');
+      await expect(page.getByText(seen, { exact: true })).toBeVisible();
+      const before = server.catalogRequests;
+
+      server.answerCatalog({ json: catalogOf({ project: 'Na het vernieuwen' }) });
+      const gate = server.holdCatalog();
+      // Below the content, near the bottom of the body: the whole body takes the pull.
+      await touchDragDown(page, 200, 600, 220);
+      await expect(spinner(page)).toBeVisible();
+      await expect(pullIndicator(page)).toBeVisible();
+      expect(server.catalogRequests).toBe(before + 1);
+
+      gate.release();
+      await expect(page.getByText('Na het vernieuwen')).toBeVisible();
+      await expect(pullIndicator(page)).toHaveCount(0);
+    });
+  }
+
+  test('starts no reload while the spinner shows', async ({ page }) => {
+    server.answerCatalog(oneCard);
+    const gate = server.holdCatalog();
+    const before = server.catalogRequests;
+    await page.goto('/');
+    await expect(spinner(page)).toBeVisible();
+    await touchDragDown(page, 200, 400, 220);
+    gate.release();
+    await expect(page.getByText('Rekenmeester')).toBeVisible();
+    expect(server.catalogRequests).toBe(before + 1);
+  });
+});
+
+test('the error view names the failure and "Opnieuw proberen" reloads', async ({ page }) => {
+  server.answerCatalog(notFound);
+  await page.goto('/');
+  await expect(page.getByText('Store niet bereikbaar', { exact: true })).toBeVisible();
+  await expect(page.getByText('Exception: Store niet bereikbaar (HTTP 404)')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('error-view.png') });
+
+  server.answerCatalog(oneCard);
+  const gate = server.holdCatalog();
+  await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+  await expect(spinner(page)).toBeVisible();
+  gate.release();
+  await expect(page.getByText('Rekenmeester')).toBeVisible();
+});
+
+test('the refresh button is named by its tooltip and reloads the list', async ({ page }) => {
+  server.answerCatalog(oneCard);
+  await page.goto('/');
+  await expect(page.getByText('Rekenmeester')).toBeVisible();
+  const before = server.catalogRequests;
+  server.answerCatalog({ json: catalogOf({ project: 'Nieuw' }) });
+  await page.getByRole('button', { name: 'Vernieuwen' }).click();
+  await expect(page.getByText('Nieuw', { exact: true })).toBeVisible();
+  expect(server.catalogRequests).toBe(before + 1);
+});
