@@ -136,7 +136,12 @@ function projectWarnings(listed: ListedProject): CatalogWarning[] {
     return warnings;
   }
   if (new URL(listed.download).protocol !== 'https:') {
-    warnings.push(warn('notHttps', `the download URL is not https: ${listed.download}`));
+    warnings.push(
+      warn(
+        'notHttps',
+        `the download URL is not https, and the Android app connects over https only: ${listed.download}`,
+      ),
+    );
   }
   const extension = urlExtension(listed.download);
   const fileName = quote(packageFileName(listed.project, listed.download));

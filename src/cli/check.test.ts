@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { fetchCatalogAt } from '../services/storeService';
+import { runCheck } from './check';
+import { parseCheckArgs } from './checkArgs';
 
 const command = fileURLToPath(new URL('../../bin/quarvelo-store.js', import.meta.url));
 
@@ -139,6 +141,9 @@ const surprises = {
 };
 
 describe.concurrent('quarvelo-store check', () => {
+  // For the app's own verdicts and the checks run in this process.
+  beforeAll(() => setPlatform(createNodePlatform()));
+
   it('lists what the phone shows, what it leaves out and why, and each surprise once', async ({
     expect,
   }) => {
@@ -223,8 +228,6 @@ describe.concurrent('quarvelo-store check', () => {
   });
 
   describe("rejects what the phone rejects, with the phone's text", () => {
-    beforeAll(() => setPlatform(createNodePlatform()));
-
     it.for<[string, Handler]>([
       ['a status other than 200', (_, response) => response.writeHead(204).end()],
       ['a document that is not JSON', (_, response) => response.end('{"projects": [')],
@@ -314,11 +317,17 @@ describe.concurrent('quarvelo-store check', () => {
   });
 
   it('checks thumbnails: a failure fails the run, a wrong type only warns', async ({ expect }) => {
+    const httpsOnly = 'and the Android app loads images over https only';
     const catalog = (origin: string, image: string) => ({
       projects: [
         { project: 'Pic', image: `${origin}/pic.png`, platforms: [android(`${origin}/a.apk`)] },
         { project: 'Page', image: `${origin}${image}`, platforms: [android(`${origin}/a.apk`)] },
         { project: 'No image', platforms: [android(`${origin}/a.apk`)] },
+        {
+          project: 'Inline',
+          image: 'data:image/png;base64,AA==',
+          platforms: [android(`${origin}/a.apk`)],
+        },
       ],
     });
     const routes = (image: string) => (origin: string) => ({
@@ -338,16 +347,47 @@ describe.concurrent('quarvelo-store check', () => {
 
     expect(passing.status).toBe(0);
     expect(passing.report.images).toMatchObject([
-      { project: 'Pic', ok: true, size: 64, warning: null },
-      { project: 'Page', ok: true, warning: 'content-type is "text/html", not an image type' },
+      { project: 'Pic', ok: true, size: 64, warning: `not https, ${httpsOnly}` },
+      {
+        project: 'Page',
+        ok: true,
+        warning: `not https, ${httpsOnly}; content-type is "text/html", not an image type`,
+      },
+      { project: 'Inline', ok: true },
     ]);
-    expect(passing.report.downloads).toHaveLength(3);
+    expect(passing.report.downloads).toHaveLength(4);
     expect(failing.status).toBe(1);
     expect(failing.stdout).toContain('Images:\n  - "Pic" (projects[0]): OK, 64 bytes\n');
     expect(failing.stdout).toContain(
       '  - "Page" (projects[1]): FAILED: HTTP 404: the card shows its placeholder instead\n',
     );
-    expect(failing.stdout).toContain('Result: the catalog is accepted, but 1 of 2 images failed\n');
+    expect(failing.stdout).toContain('Result: the catalog is accepted, but 1 of 3 images failed\n');
+  });
+
+  it('writes a progress line per checked URL while a person watches', async ({ expect }) => {
+    const base = await serve((origin) => ({
+      '/store.json': json({
+        projects: [
+          { project: 'A', image: `${origin}/a.png`, platforms: [android(`${origin}/a.apk`)] },
+          { project: 'B\u001b[2J', platforms: [android(`${origin}/b.apk`)] },
+        ],
+      }),
+      '/a.apk': bytes(1),
+      '/a.png': bytes(1, 'image/png'),
+    }));
+    const options = parseCheckArgs([base, '--downloads', '--images'])!;
+    const lines: string[] = [];
+    const quiet: string[] = [];
+
+    await runCheck(options, { isTTY: true, write: (text: string) => lines.push(text) });
+    await runCheck(options, { write: (text: string) => quiet.push(text) });
+
+    expect(lines).toEqual([
+      `Checking download 1/2, "A": ${base}/a.apk\n`,
+      `Checking download 2/2, "B\\u001b[2J": ${base}/b.apk\n`,
+      `Checking image 1/1, "A": ${base}/a.png\n`,
+    ]);
+    expect(quiet).toEqual([]);
   });
 
   describe('reads a local file as a response', () => {

@@ -57,8 +57,10 @@ export async function checkDownload(url: string, timeoutMs: number): Promise<Url
 export async function checkImage(url: string, timeoutMs: number): Promise<UrlCheck> {
   if (!URL.canParse(url)) return failed(`Not an absolute URL: ${url}`);
   const { protocol } = new URL(url);
+  // The web view shows an inline image as it stands.
+  if (protocol === 'data:') return passed(null);
   if (protocol !== 'http:' && protocol !== 'https:') {
-    return failed(`Not an http or https URL: ${url}`);
+    return failed(`Not an http, https or data URL: ${url}`);
   }
   const abort = new AbortController();
   try {
@@ -70,15 +72,23 @@ export async function checkImage(url: string, timeoutMs: number): Promise<UrlChe
     if (response.status !== 200) {
       return failed(`HTTP ${response.status}: the card shows its placeholder instead`);
     }
-    const type = response.header('content-type');
-    const warning = type?.trim().toLowerCase().startsWith('image/')
-      ? null
-      : `content-type is ${type === null ? 'missing' : JSON.stringify(type)}, not an image type`;
-    return passed(response.body.length, warning);
+    return passed(response.body.length, imageWarning(protocol, response.header('content-type')));
   } catch (error) {
     abort.abort();
     return failed(errorText(error));
   }
+}
+
+/** What a shown image has that the phone may not show; `null` when nothing. */
+function imageWarning(protocol: string, type: string | null): string | null {
+  const warnings: string[] = [];
+  if (protocol !== 'https:')
+    warnings.push('not https, and the Android app loads images over https only');
+  if (!type?.trim().toLowerCase().startsWith('image/')) {
+    const declared = type === null ? 'missing' : JSON.stringify(type);
+    warnings.push(`content-type is ${declared}, not an image type`);
+  }
+  return warnings.length === 0 ? null : warnings.join('; ');
 }
 
 /** The phone's text for an error; the checker's own time-out reads better without a prefix. */
