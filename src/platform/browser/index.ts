@@ -1,24 +1,17 @@
 import type { Platform } from '../definitions';
 import { fileAt, openFileForWriting, temporaryDirectory } from './files';
-import { onResume } from './lifecycle';
 import { httpGet, httpGetStream } from './network';
+import { createPreviewPhone } from './preview';
 
 export { fileAt };
 
-/** The platform of the app in a browser: a phone with nothing installed and no package installer. */
+/** The platform of the app in a browser: the preview's simulated phone. */
 export function createBrowserPlatform(): Platform {
   return {
     httpGet,
     httpGetStream,
     temporaryDirectory,
     openFileForWriting,
-    lookUpApp: async () => null,
-    launchApp: async () => false,
-    requestUninstall: async () => null,
-    openWithSystem: async () => ({
-      kind: 'noAppToOpen',
-      message: 'No app in this browser can open the file',
-    }),
-    onResume,
+    ...createPreviewPhone(),
   };
 }
