@@ -55,6 +55,7 @@ describe('parseCheckArgs', () => {
     [['store.json', '--timeout', '0'], /above 0/],
     [['store.json', '--timeout', ' '], /above 0/],
     [['store.json', '--timeout', 'Infinity'], /above 0/],
+    [['store.json', '--timeout', '2147484'], /at most 2147483 seconds/],
     [['ftp://store.example'], /not ftp/],
     [['http://exa mple'], /Not a valid URL/],
     [['https://store.example', '--content-type', 'application/json'], /local file/],

@@ -35,6 +35,7 @@ Options:
 Exit status: 0 accepted and every requested check passed, 1 not, 2 bad usage.`;
 
 const defaultTimeoutSeconds = 10;
+const maxTimeoutSeconds = Math.floor((2 ** 31 - 1) / 1000);
 const catalogFileName = '/store.json';
 
 /** Parses the arguments after `check`; `null` when help was asked for. */
@@ -100,6 +101,10 @@ function timeoutOf(text: string | undefined): number {
   const seconds = Number(text);
   if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
     throw new UsageError(`--timeout takes a number of seconds above 0, not "${text}"`);
+  }
+  // Node's timers cannot wait longer; a greater value would fire at once.
+  if (seconds > maxTimeoutSeconds) {
+    throw new UsageError(`--timeout takes at most ${maxTimeoutSeconds} seconds, not "${text}"`);
   }
   return seconds * 1000;
 }

@@ -29,19 +29,20 @@ export function reportPassed(report: CheckReport): boolean {
 
 /** The report for scripts: one JSON document. */
 export function renderJson(report: CheckReport): string {
-  const { analysis, ...rest } = report;
-  return `${JSON.stringify(
-    {
-      ...rest,
-      passed: reportPassed(report),
-      projectCount: analysis?.projectCount ?? null,
-      listed: analysis?.listed ?? null,
-      notShown: analysis?.notShown ?? null,
-      warnings: analysis?.warnings ?? null,
-    },
-    null,
-    2,
-  )}\n`;
+  const { analysis } = report;
+  const document = {
+    catalog: report.catalog,
+    accepted: report.accepted,
+    passed: reportPassed(report),
+    error: report.error,
+    projectCount: analysis?.projectCount ?? null,
+    listed: analysis?.listed ?? null,
+    notShown: analysis?.notShown ?? null,
+    warnings: analysis?.warnings ?? null,
+    downloads: report.downloads,
+    images: report.images,
+  };
+  return `${JSON.stringify(document, null, 2)}\n`;
 }
 
 /** The report for people. */
