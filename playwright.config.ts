@@ -20,6 +20,12 @@ export const testCatalogPort = Number(process.env.E2E_CATALOG_PORT ?? 4180);
 /** The screen tests share the test catalog's fixed port, so they run one at a time. */
 const screenTests = 'screen-*.test.ts';
 
+// The user journeys run against the demo catalog and a build pointed at it (demo/start.ts).
+const journeyAppPort = Number(process.env.E2E_JOURNEY_APP_PORT ?? 4191);
+const journeyDemoPort = Number(process.env.E2E_JOURNEY_DEMO_PORT ?? 4190);
+const journeyUrl = `http://127.0.0.1:${journeyAppPort}`;
+const journeyTests = 'journey-*.test.ts';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -40,7 +46,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'screen', testMatch: screenTests, fullyParallel: false, workers: 1 },
-    { name: 'app', testIgnore: screenTests },
+    { name: 'app', testIgnore: [screenTests, journeyTests] },
+    { name: 'journey', testMatch: journeyTests, use: { baseURL: journeyUrl } },
   ],
   webServer: [
     {
@@ -50,6 +57,14 @@ export default defineConfig({
         `npx vite preview --outDir node_modules/.e2e-dist-${appPort} --port ${appPort} --strictPort --host 127.0.0.1`,
       env: { STORE_BASE_URL: `http://127.0.0.1:${testCatalogPort}` },
       url: appUrl,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
+    {
+      command: `npx tsx demo/start.ts --built --app-port ${journeyAppPort} --demo-port ${journeyDemoPort}`,
+      // Empty, so that a STORE_BASE_URL of the developer's own cannot replace the demo catalog.
+      env: { STORE_BASE_URL: '' },
+      url: journeyUrl,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
     },
