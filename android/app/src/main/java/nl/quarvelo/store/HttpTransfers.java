@@ -45,6 +45,10 @@ final class HttpTransfers {
     }
 
     private static final long PROGRESS_INTERVAL_MS = 100;
+    // A stalled download would otherwise keep its card's ring turning, with no control to retry,
+    // until the app is ended.
+    private static final int CONNECT_TIMEOUT_MS = 30_000;
+    private static final int READ_TIMEOUT_MS = 60_000;
     private static final int BUFFER_SIZE = 256 * 1024;
 
     private final Map<String, Transfer> transfers = new ConcurrentHashMap<>();
@@ -88,6 +92,8 @@ final class HttpTransfers {
             HttpURLConnection opened = (HttpURLConnection) url.openConnection();
             opened.setInstanceFollowRedirects(false);
             opened.setUseCaches(false);
+            opened.setConnectTimeout(CONNECT_TIMEOUT_MS);
+            opened.setReadTimeout(READ_TIMEOUT_MS);
             // Otherwise the stack asks for gzip, unpacks the body itself and hides the declared length.
             opened.setRequestProperty("Accept-Encoding", "identity");
             connection = opened;
