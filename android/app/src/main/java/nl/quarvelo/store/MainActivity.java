@@ -1,7 +1,9 @@
 package nl.quarvelo.store;
 
+import android.graphics.Color;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
+import androidx.activity.SystemBarStyle;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -11,6 +13,8 @@ public class MainActivity extends BridgeActivity {
         // Local plugins must be known before super.onCreate builds the bridge.
         registerPlugin(StorePlatformPlugin.class);
         super.onCreate(savedInstanceState);
-        EdgeToEdge.enable(this);
+        // Dark system-bar icons in dark mode too: the app always draws its light theme.
+        SystemBarStyle bars = SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT);
+        EdgeToEdge.enable(this, bars, bars);
     }
 }
