@@ -52,9 +52,11 @@ export default defineConfig({
   webServer: [
     {
       // A production build, as the phone gets it; kept out of dist/, which the Android sync uses.
+      // Its own folder, so Vite's lock against a second build or preview of the project is
+      // bypassed safely.
       command:
-        `npx vite build --outDir node_modules/.e2e-dist-${appPort} --emptyOutDir --logLevel warn && ` +
-        `npx vite preview --outDir node_modules/.e2e-dist-${appPort} --port ${appPort} --strictPort --host 127.0.0.1`,
+        `npx vite build --outDir node_modules/.e2e-dist-${appPort} --emptyOutDir --logLevel warn --bypass-lock && ` +
+        `npx vite preview --outDir node_modules/.e2e-dist-${appPort} --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       env: { STORE_BASE_URL: `http://127.0.0.1:${testCatalogPort}` },
       url: appUrl,
       reuseExistingServer: !process.env.CI,
