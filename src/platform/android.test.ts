@@ -100,7 +100,7 @@ describe('httpGet', () => {
     );
     expect(response.status).toBe(404);
     expect(response.header('Content-Type')).toBe('text/plain; charset=utf-8');
-    expect(response.header('ETag')).toBeNull();
+    expect([response.header('ETag'), response.header('constructor')]).toEqual([null, null]);
     expect(new TextDecoder().decode(response.body)).toBe('weg');
   });
 });

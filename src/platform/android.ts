@@ -91,7 +91,10 @@ export function bytesFromBase64(text: string): Uint8Array {
 }
 
 function headerReader(head: NativeHead): (name: string) => string | null {
-  return (name) => head.headers[name.toLowerCase()] ?? null;
+  return (name) => {
+    const key = name.toLowerCase();
+    return Object.hasOwn(head.headers, key) ? head.headers[key] : null;
+  };
 }
 
 function absoluteUrl(text: string): URL {
