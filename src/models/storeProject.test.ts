@@ -192,7 +192,7 @@ describe('selections', () => {
 
   it('copies a list handed to a constructor, so the record cannot change under it', () => {
     const platforms = [new StorePlatform('android', '1', 'u')];
-    const made = new StoreProject({ project: 'P', platforms });
+    const made = new StoreProject('P', '', null, null, platforms);
     platforms.pop();
     expect(made.platforms).toHaveLength(1);
     expect(made).toMatchObject({ description: '', image: null, packageId: null });

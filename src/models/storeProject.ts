@@ -21,7 +21,10 @@ function kindOf(value: unknown): string {
   }
 }
 
-/** Says where in the document the fault is, as a JSON path, so a publisher can find it. */
+/**
+ * A fault at `path` (keys and indexes from the object handed to `fromJson`), as a JSON path,
+ * so that a publisher can find it in their file.
+ */
 function schemaError(path: string, expected: string, value: unknown): TypeError {
   const got = value === undefined ? 'but it is missing' : `got ${kindOf(value)}`;
   return new TypeError(`${path}: expected ${expected}, ${got}`);
@@ -31,46 +34,49 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function requiredString(json: JsonObject, key: string, path: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw schemaError(`${path}.${key}`, 'a string', value);
+// The checks take the value, not the object and its key: each key read at its own site stays
+// a fast property load, where one site reading many keys would fall back to a dictionary look-up.
+
+function requiredString(value: unknown, key: string): string {
+  if (typeof value !== 'string') throw schemaError(key, 'a string', value);
   return value;
 }
 
-function optionalString(json: JsonObject, key: string, path: string): string | null {
-  const value = json[key];
+function optionalString(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw schemaError(`${path}.${key}`, 'a string', value);
+  if (typeof value !== 'string') throw schemaError(key, 'a string', value);
   return value;
 }
 
-/** Builds one record per element; `null` or absent is an empty list. */
-function listOf<T>(
-  json: JsonObject,
-  key: string,
-  path: string,
-  build: (element: JsonObject, path: string) => T,
-): readonly T[] {
-  const value = json[key];
+/**
+ * Builds one record per element; `null` or absent is an empty list. Paths are only put
+ * together once something fails: building them for every element would cost more than the walk.
+ */
+function listOf<T>(value: unknown, key: string, build: (element: JsonObject) => T): readonly T[] {
   if (value === undefined || value === null) return Object.freeze([]);
-  const listPath = path === '' ? key : `${path}.${key}`;
-  if (!Array.isArray(value)) throw schemaError(listPath, 'an array', value);
+  if (!Array.isArray(value)) throw schemaError(key, 'an array', value);
   const records = new Array<T>(value.length);
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
-    const elementPath = `${listPath}[${i}]`;
-    if (!isObject(element)) throw schemaError(elementPath, 'an object', element);
-    records[i] = build(element, elementPath);
+    if (!isObject(element)) throw schemaError(`${key}[${i}]`, 'an object', element);
+    try {
+      records[i] = build(element);
+    } catch (error) {
+      throw error instanceof TypeError ? new TypeError(`${key}[${i}].${error.message}`) : error;
+    }
   }
   return Object.freeze(records);
 }
 
+// The records' fields are `declare`d and only assigned in the constructor: class fields that are
+// defined first and frozen after make building a large catalog nearly twice as slow.
+
 /** One build of a project for one operating system. */
 export class StorePlatform {
-  readonly os: string;
-  readonly version: string;
+  declare readonly os: string;
+  declare readonly version: string;
   /** Absolute URL of the package file. */
-  readonly download: string;
+  declare readonly download: string;
 
   constructor(os: string, version: string, download: string) {
     this.os = os;
@@ -79,55 +85,53 @@ export class StorePlatform {
     Object.freeze(this);
   }
 
-  /** Fails with a TypeError naming the path of the first fault; `path` prefixes it. */
-  static fromJson(json: JsonObject, path = 'platform'): StorePlatform {
-    const os = requiredString(json, 'os', path);
-    const version = requiredString(json, 'version', path);
+  /** Fails with a TypeError naming the key of the first fault. */
+  static fromJson(json: JsonObject): StorePlatform {
+    const os = requiredString(json.os, 'os');
+    const version = requiredString(json.version, 'version');
     // Release notes are checked so that a broken document is rejected whole, then dropped.
-    optionalString(json, 'notes', path);
-    const download = requiredString(json, 'download', path);
+    optionalString(json.notes, 'notes');
+    const download = requiredString(json.download, 'download');
     return new StorePlatform(os, version, download);
   }
 }
 
-export interface StoreProjectFields {
-  readonly project: string;
-  readonly description?: string;
-  readonly image?: string | null;
-  readonly packageId?: string | null;
-  readonly platforms?: readonly StorePlatform[];
-}
-
 /** One app of the catalog; `project`, its display name, is also its identity on the screen. */
 export class StoreProject {
-  readonly project: string;
+  declare readonly project: string;
   /** The empty text when the document has none. */
-  readonly description: string;
+  declare readonly description: string;
   /** Thumbnail URL. */
-  readonly image: string | null;
+  declare readonly image: string | null;
   /** Android package name; without it the project counts as not installed. */
-  readonly packageId: string | null;
-  readonly platforms: readonly StorePlatform[];
+  declare readonly packageId: string | null;
+  declare readonly platforms: readonly StorePlatform[];
 
-  constructor(fields: StoreProjectFields) {
-    this.project = fields.project;
-    this.description = fields.description ?? '';
-    this.image = fields.image ?? null;
-    this.packageId = fields.packageId ?? null;
-    const platforms = fields.platforms ?? [];
+  constructor(
+    project: string,
+    description = '',
+    image: string | null = null,
+    packageId: string | null = null,
+    platforms: readonly StorePlatform[] = [],
+  ) {
+    this.project = project;
+    this.description = description;
+    this.image = image;
+    this.packageId = packageId;
+    // A list the caller could still change is copied; the lists fromJson builds are frozen already.
     this.platforms = Object.isFrozen(platforms) ? platforms : Object.freeze([...platforms]);
     Object.freeze(this);
   }
 
-  /** Fails with a TypeError naming the path of the first fault; `path` prefixes it. */
-  static fromJson(json: JsonObject, path = 'project'): StoreProject {
-    return new StoreProject({
-      project: requiredString(json, 'project', path),
-      description: optionalString(json, 'description', path) ?? '',
-      image: optionalString(json, 'image', path),
-      packageId: optionalString(json, 'packageId', path),
-      platforms: listOf(json, 'platforms', path, StorePlatform.fromJson),
-    });
+  /** Fails with a TypeError naming the path of the first fault, such as `platforms[0].os`. */
+  static fromJson(json: JsonObject): StoreProject {
+    return new StoreProject(
+      requiredString(json.project, 'project'),
+      optionalString(json.description, 'description') ?? '',
+      optionalString(json.image, 'image'),
+      optionalString(json.packageId, 'packageId'),
+      listOf(json.platforms, 'platforms', StorePlatform.fromJson),
+    );
   }
 
   /** The first Android build in document order; later ones are never used. */
@@ -141,7 +145,7 @@ export class StoreProject {
 
 /** The publisher's catalog, accepted whole or not at all. */
 export class StoreCatalog {
-  readonly projects: readonly StoreProject[];
+  declare readonly projects: readonly StoreProject[];
 
   constructor(projects: readonly StoreProject[]) {
     this.projects = Object.isFrozen(projects) ? projects : Object.freeze([...projects]);
@@ -151,7 +155,7 @@ export class StoreCatalog {
   /** Fails with a TypeError such as `projects[3].platforms[0].version: expected a string, got a number`. */
   static fromJson(json: JsonObject): StoreCatalog {
     if (!isObject(json)) throw schemaError('top level', 'an object', json);
-    return new StoreCatalog(listOf(json, 'projects', '', StoreProject.fromJson));
+    return new StoreCatalog(listOf(json.projects, 'projects', StoreProject.fromJson));
   }
 
   /** The projects that have an Android build, in catalog order, as a new list. */

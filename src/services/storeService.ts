@@ -188,21 +188,18 @@ function parseMediaType(header: string): MediaType {
   return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
 }
 
-const utf8 = new TextDecoder();
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Strict decoding: a byte that does not belong to the encoding is a FormatError, never a U+FFFD. */
 function decode(bytes: Uint8Array, encoding: Encoding): string {
   switch (encoding) {
-    case 'utf-8': {
-      // The lenient decoder is the fast one; only when it had to replace something, or the
-      // text holds a genuine U+FFFD, is the body walked byte by byte.
-      const text = utf8.decode(bytes);
-      if (text.includes('\uFFFD')) {
-        const offset = invalidUtf8Offset(bytes);
-        if (offset >= 0) throw new FormatError(`Invalid UTF-8 at byte offset ${offset}`);
+    case 'utf-8':
+      try {
+        return utf8.decode(bytes);
+      } catch {
+        // The decoder does not say where; the walk that finds the place runs only on failure.
+        throw new FormatError(`Invalid UTF-8 at byte offset ${invalidUtf8Offset(bytes)}`);
       }
-      return text;
-    }
     case 'us-ascii': {
       const offset = bytes.findIndex((byte) => byte > 0x7f);
       if (offset >= 0) {
