@@ -35,5 +35,5 @@ test('shows the spinner while the catalog loads, then one card per Android proje
   await expect(page.locator('.project-card')).toHaveCount(2);
   await expect(page.getByText('Alleen iOS')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Installeren' })).toHaveCount(2);
-  await page.screenshot({ path: 'test-results/screen-list.png' });
+  await page.screenshot({ path: test.info().outputPath('list.png') });
 });

@@ -2,7 +2,9 @@ import { createApp } from 'vue';
 import type { App } from 'vue';
 import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
-import 'vuetify/styles';
+import 'vuetify/styles/layers';
+import 'vuetify/styles/core';
+import './ui/typography.css';
 import QuarveloStoreApp from './QuarveloStoreApp.vue';
 import { vuetifyTheme } from './theme';
 
