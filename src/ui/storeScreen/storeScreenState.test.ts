@@ -250,17 +250,21 @@ describe('StoreScreenState: install and uninstall', () => {
     expect(state._failures).toEqual([]);
   });
 
-  it.each([
-    ['the download', { download: async () => Promise.reject(new TypeError('Failed to fetch')) }],
-    ['the hand-over', { install: async () => Promise.reject(new Error('no installer')) }],
-  ])('shows a snack bar when %s fails, and does not fail itself', async (_, setup) => {
+  it.each<[string, Setup, string]>([
+    [
+      'the download',
+      { download: async () => Promise.reject(new TypeError('Failed to fetch')) },
+      'Reken: installeren mislukt (TypeError: Failed to fetch)',
+    ],
+    [
+      'the hand-over',
+      { install: async () => Promise.reject(new Error('no installer')) },
+      'Reken: installeren mislukt (Error: no installer)',
+    ],
+  ])('shows a snack bar when %s fails, and does not fail itself', async (_, setup, text) => {
     const { state } = started(setup);
     await expect(state._installOrUpdate(project!, android(project!))).resolves.toBeUndefined();
-    expect(state._failures.map((f) => f.text)).toEqual([
-      setup.download
-        ? 'Reken: installeren mislukt (TypeError: Failed to fetch)'
-        : 'Reken: installeren mislukt (Error: no installer)',
-    ]);
+    expect(state._failures.map((f) => f.text)).toEqual([text]);
     expect(state._progress.has('Reken')).toBe(false);
   });
 
