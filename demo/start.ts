@@ -52,9 +52,9 @@ async function main(): Promise<void> {
     'The demo port (--demo-port or DEMO_PORT)',
   );
 
-  const ownCatalog = process.env.STORE_BASE_URL;
+  const ownCatalog = process.env.STORE_BASE_URL ?? '';
   let demo: DemoServer | null = null;
-  if (!ownCatalog) {
+  if (ownCatalog === '') {
     try {
       demo = await startDemoServer({ port: demoPort });
     } catch (error) {

@@ -30,6 +30,9 @@ function seedFrom(seed: unknown): void {
     };
     seedDevice(localStorage, apps ?? {}, labels ?? {});
   } catch (error) {
-    console.warn('VITE_PREVIEW_DEVICE is not a JSON object { apps, labels }; no apps seeded', error);
+    console.warn(
+      'VITE_PREVIEW_DEVICE is not a JSON object { apps, labels }; no apps seeded',
+      error,
+    );
   }
 }
