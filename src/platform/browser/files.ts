@@ -8,7 +8,7 @@ import type { FileWriter } from '../definitions';
 const temporaryFolder = 'cache';
 
 /** Bytes a writer may hold unwritten before `write` asks the caller to wait. */
-const highWaterMark = 4 * 1024 * 1024;
+export const highWaterMark = 4 * 1024 * 1024;
 
 function pathNames(path: string): string[] {
   const names = path.split('/');
@@ -60,7 +60,7 @@ export async function openFileForWriting(path: string): Promise<FileWriter> {
 }
 
 /** Queues chunks on the file's stream and keeps count of the bytes not yet written. */
-function chunkedWriter(writer: WritableStreamDefaultWriter<BufferSource>): FileWriter {
+export function chunkedWriter(writer: WritableStreamDefaultWriter<BufferSource>): FileWriter {
   let waiting = 0;
   let failure: unknown = null;
   let drainedWaiters: Array<() => void> = [];
