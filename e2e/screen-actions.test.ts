@@ -123,3 +123,22 @@ test('buttons offer touch targets of at least 48 by 48', async ({ page }) => {
     }
   }
 });
+
+test('a running download keeps its ring and its fraction through a reload', async ({ page }) => {
+  server.answer('/half.apk', { body: new Uint8Array(200_000) });
+  const body = server.holdFile('/half.apk', 100_000);
+  server.answerCatalog({ json: catalogOf(project('Rekenmeester', `${server.url}/half.apk`)) });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Installeren' }).click();
+  const ring = page.getByRole('progressbar', { name: 'Downloaden' });
+  await expect(ring).toHaveAttribute('aria-valuenow', '50');
+
+  const catalog = server.holdCatalog();
+  await page.getByRole('button', { name: 'Vernieuwen' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Laden' })).toBeVisible();
+  await expect(ring).toHaveCount(0);
+  catalog.release();
+  await expect(ring).toHaveAttribute('aria-valuenow', '50');
+  await expect(page.getByRole('button', { name: 'Installeren' })).toHaveCount(0);
+  body.release();
+});

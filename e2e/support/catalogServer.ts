@@ -29,6 +29,8 @@ export interface CatalogServer {
   answer(path: string, answer: Answer): void;
   /** Makes the catalog answers wait until the gate is released. */
   holdCatalog(): Gate;
+  /** Sends the head and the first `bytes` of the file at `path`, the rest once released. */
+  holdFile(path: string, bytes: number): Gate;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startCatalogServer(port = 0): Promise<CatalogServer> {
   const paths: string[] = [];
   let catalogRequests = 0;
   let gate: Promise<void> | null = null;
+  const fileGates = new Map<string, { bytes: number; open: Promise<void> }>();
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -77,10 +80,20 @@ export async function startCatalogServer(port = 0): Promise<CatalogServer> {
       send(response, answer);
       return;
     }
-    send(
-      response,
-      files.get(path) ?? { status: 404, body: 'not found', contentType: 'text/plain' },
-    );
+    const answer = files.get(path) ?? { status: 404, body: 'not found', contentType: 'text/plain' };
+    const held = fileGates.get(path);
+    if (held === undefined) {
+      send(response, answer);
+      return;
+    }
+    const body = Buffer.from(answer.body ?? '');
+    response.writeHead(answer.status ?? 200, {
+      'Content-Type': answer.contentType ?? 'application/octet-stream',
+      'Content-Length': String(body.length),
+    });
+    response.write(body.subarray(0, held.bytes));
+    await held.open;
+    response.end(body.subarray(held.bytes));
   }
 
   const server = createServer((request, response) => void handle(request, response));
@@ -112,6 +125,11 @@ export async function startCatalogServer(port = 0): Promise<CatalogServer> {
           release();
         },
       };
+    },
+    holdFile(path, bytes) {
+      let release!: () => void;
+      fileGates.set(path, { bytes, open: new Promise((resolve) => (release = resolve)) });
+      return { release };
     },
     close() {
       server.closeAllConnections();
