@@ -12,6 +12,7 @@ import { createSystemUi } from './systemUi';
  * `{ apps, labels }`); a phone that was set up before keeps its own.
  */
 export function createPreviewPhone(): PhoneOperations {
+  document.documentElement.classList.add('quarvelo-preview');
   seedFrom(import.meta.env.VITE_PREVIEW_DEVICE);
   return createSimulatedPhone({
     device: createDevice(localStorage),

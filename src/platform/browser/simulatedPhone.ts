@@ -1,5 +1,4 @@
 import type { InstalledApp, OpenOutcome, Platform } from '../definitions';
-import { readApkManifest } from './apkManifest';
 import type { Device } from './device';
 import type { Lifecycle } from './phoneLifecycle';
 import type { SystemUi } from './systemUi';
@@ -71,6 +70,8 @@ export function createSimulatedPhone(parts: PhoneParts): PhoneOperations {
       }
       let manifest;
       try {
+        // Loaded on first use: the reader and its unzip stay out of the app's first download.
+        const { readApkManifest } = await import('./apkManifest');
         manifest = readApkManifest(await parts.readFile(path));
       } catch (error) {
         return { kind: 'error', message: `${name}: ${messageOf(error)}` };
