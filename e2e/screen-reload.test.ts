@@ -45,6 +45,11 @@ test.describe('pull to refresh', () => {
       gate.release();
       await expect(page.getByText('Na het vernieuwen')).toBeVisible();
       await expect(pullIndicator(page)).toHaveCount(0);
+
+      // Once more: the first pull must not leave the body unable to take the next.
+      await touchDragDown(page, 200, 600, 220);
+      await expect.poll(() => server.catalogRequests).toBe(before + 2);
+      await expect(page.getByText('Na het vernieuwen')).toBeVisible();
     });
   }
 
