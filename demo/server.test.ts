@@ -79,9 +79,7 @@ describe('the demo catalog', () => {
   });
 
   it('serves the thumbnails, except the one that fails on purpose', async () => {
-    const images = (await catalog()).projects.flatMap((p) =>
-      p.image === null ? [] : [p.image],
-    );
+    const images = (await catalog()).projects.flatMap((p) => (p.image === null ? [] : [p.image]));
     const statuses = await Promise.all(
       images.map(async (url) => [url.slice(server.origin.length), (await fetch(url)).status]),
     );
