@@ -37,3 +37,19 @@ test('shows the spinner while the catalog loads, then one card per Android proje
   await expect(page.getByRole('button', { name: 'Installeren' })).toHaveCount(2);
   await page.screenshot({ path: test.info().outputPath('list.png') });
 });
+
+test('builds only the cards near view, and scrolls a long list to its end', async ({ page }) => {
+  const projects = Array.from({ length: 500 }, (_, i) => ({ project: `Project ${i + 1}` }));
+  server.answerCatalog({ json: catalogOf(...projects) });
+  await page.goto('/');
+  await expect(page.getByText('Project 1', { exact: true })).toBeVisible();
+  expect(await page.locator('.project-card').count()).toBeLessThanOrEqual(30);
+
+  const list = page.locator('.store-scroller');
+  for (let i = 0; i < 40 && !(await page.getByText('Project 500').isVisible()); i++) {
+    await list.evaluate((scroller) => scroller.scrollBy(0, 20_000));
+    await page.waitForTimeout(50);
+  }
+  await expect(page.getByText('Project 500', { exact: true })).toBeVisible();
+  expect(await page.locator('.project-card').count()).toBeLessThanOrEqual(30);
+});
