@@ -10,9 +10,9 @@ import { catalogFromBytes } from '../src/services/storeService';
 const sizes = [1_000, 10_000, 50_000];
 const maxRatio = 1.3;
 /** Each sample repeats the work until it has taken this long, so that small sizes measure well. */
-const sampleMs = 40;
+const sampleMs = 100;
 const warmUpSamples = 5;
-const samples = 21;
+const samples = 15;
 
 function generatedCatalog(count: number): Uint8Array {
   const projects = Array.from({ length: count }, (_, i) => ({
