@@ -4,7 +4,7 @@
 # and keep demo/catalog.ts in step with the package ids and version names.
 set -euo pipefail
 cd "$(dirname "$0")"
-framework=${FRAMEWORK_RES:-/usr/share/android-framework-res/framework-res.apk}
+framework=${FRAMEWORK_RES:-$(dpkg -L android-framework-res | grep -m1 'framework-res\.apk$')}
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 

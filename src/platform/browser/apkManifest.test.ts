@@ -7,7 +7,12 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApkError, readApkManifest } from './apkManifest';
 
-const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
+/** The framework resources that aapt compiles against, where Debian's package put them. */
+const frameworkRes =
+  process.env.FRAMEWORK_RES ??
+  execFileSync('dpkg', ['-L', 'android-framework-res'], { encoding: 'utf8' })
+    .split('\n')
+    .find((path) => path.endsWith('/framework-res.apk'))!;
 const demoPackages = join(dirname(fileURLToPath(import.meta.url)), '../../../demo/packages');
 const work = mkdtempSync(join(tmpdir(), 'quarvelo-apk-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
