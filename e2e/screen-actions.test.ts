@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { testCatalogPort } from '../playwright.config';
 import { catalogOf, startCatalogServer } from './support/catalogServer';
 import type { CatalogServer } from './support/catalogServer';
+import { touchDrag } from './support/touch';
 
 let server: CatalogServer;
 
@@ -53,8 +54,23 @@ test('a failed install shows its snack bar until it is swiped away; the next wai
 
   await mouseSwipe(page, snackbar(page));
   await expect(snackbar(page)).toContainText('Tweede');
+  // It stays: no time-out.
   await page.waitForTimeout(500);
   await expect(snackbar(page)).toContainText('Tweede');
+
+  const box = (await snackbar(page).boundingBox())!;
+  await touchDrag(page, box.x + 30, box.y + box.height / 2, -box.width * 0.8, 0);
+  await expect(snackbar(page)).toHaveCount(0);
+});
+
+test('a short drag leaves the snack bar where it was', async ({ page }) => {
+  server.answerCatalog({ json: catalogOf(project('Eerste', `${server.url}/missing-4.apk`)) });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Installeren' }).click();
+  const box = (await snackbar(page).boundingBox())!;
+  await touchDrag(page, box.x + 30, box.y + box.height / 2, 40, 0);
+  await expect(snackbar(page)).toContainText('Eerste');
+  expect((await snackbar(page).boundingBox())!.x).toBeCloseTo(box.x, 0);
 });
 
 test('"Opnieuw" retries once and removes its snack bar', async ({ page }) => {
