@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { testCatalogPort } from '../playwright.config';
 import { catalogOf, startCatalogServer } from './support/catalogServer';
 import type { CatalogServer } from './support/catalogServer';
@@ -52,4 +53,22 @@ test('builds only the cards near view, and scrolls a long list to its end', asyn
   }
   await expect(page.getByText('Project 500', { exact: true })).toBeVisible();
   expect(await page.locator('.project-card').count()).toBeLessThanOrEqual(30);
+});
+
+test('shows a thumbnail that loads, and the placeholder for one that fails', async ({ page }) => {
+  const png = await readFile(new URL('../src/assets/icon/icon.png', import.meta.url));
+  server.answer('/thumb.png', { body: png, contentType: 'image/png' });
+  server.answerCatalog({
+    json: catalogOf(
+      { project: 'Met plaatje', image: `${server.url}/thumb.png` },
+      { project: 'Kapot plaatje', image: `${server.url}/missing.png` },
+    ),
+  });
+  await page.goto('/');
+  const cards = page.locator('.project-card');
+  await expect(cards.nth(0).locator('.v-img__img')).toBeVisible();
+  await expect(cards.nth(0).locator('.thumb-placeholder')).toHaveCount(0);
+  await expect(cards.nth(1).locator('.thumb-placeholder')).toBeVisible();
+  const size = await cards.nth(0).locator('.project-card__thumb').boundingBox();
+  expect([size?.width, size?.height]).toEqual([56, 56]);
 });
