@@ -54,7 +54,7 @@ const light: ThemeDefinition = { dark: false, colors: { ...lightColors } };
  * One light theme. Vuetify's default would follow the system's dark mode, which the app does
  * not offer.
  */
-export const vuetifyTheme: NonNullable<VuetifyOptions['theme']> = {
+export const vuetifyTheme: Exclude<VuetifyOptions['theme'], false | undefined> = {
   defaultTheme: 'light',
   themes: { light },
 };
