@@ -3,9 +3,9 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
 import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
+import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
 import { unavailable } from './unavailable';
 
-const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** Where the app's return to the foreground is heard; `App` of @capacitor/app fits. */
@@ -97,36 +97,6 @@ function headerReader(head: NativeHead): (name: string) => string | null {
   };
 }
 
-function absoluteUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`Not an absolute URL: ${JSON.stringify(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Only http and https URLs can be fetched, not ${JSON.stringify(text)}`);
-  }
-  return url;
-}
-
-function redirectTarget(location: string, from: URL): URL {
-  let target: URL;
-  try {
-    target = new URL(location, from);
-  } catch {
-    throw new Error(`${from.href} redirected to an invalid location ${JSON.stringify(location)}`);
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new Error(`${from.href} redirected to ${target.href}, which is not http or https`);
-  }
-  return target;
-}
-
-function abortError(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('The request was aborted');
-}
-
 /** Runs one native exchange; an abort cancels it natively and fails at once. */
 function abortable<T>(
   signal: AbortSignal | undefined,
@@ -135,11 +105,11 @@ function abortable<T>(
   start: () => Promise<T>,
 ): Promise<T> {
   if (!signal) return start();
-  if (signal.aborted) return Promise.reject(abortError(signal));
+  if (signal.aborted) return Promise.reject(abortReason(signal));
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => {
       cancel(id);
-      reject(abortError(signal));
+      reject(abortReason(signal));
     };
     signal.addEventListener('abort', onAbort, { once: true });
     start()
@@ -158,7 +128,7 @@ async function follow<T extends NativeHead>(
   cancel: (id: string) => void,
   exchange: (id: string, url: string) => Promise<T>,
 ): Promise<{ id: string; head: T }> {
-  let url = absoluteUrl(start);
+  let url = httpUrl(start);
   for (let redirects = 0; ; redirects++) {
     const id = crypto.randomUUID();
     const target = url.href;
@@ -167,7 +137,7 @@ async function follow<T extends NativeHead>(
     if (!redirectStatuses.has(head.status) || location === undefined) return { id, head };
     cancel(id);
     if (redirects === maxRedirects) {
-      throw new Error(`Too many redirects: ${start} redirected more than ${maxRedirects} times`);
+      throw tooManyRedirects(start);
     }
     url = redirectTarget(location, url);
   }

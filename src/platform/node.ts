@@ -5,6 +5,7 @@ import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
 import { unavailable } from './unavailable';
 
 /** What a Node platform can be given; the installed-apps and opener operations have no Node form. */
@@ -15,7 +16,6 @@ export interface NodePlatformOptions extends Partial<
   readonly temporaryDirectory?: string;
 }
 
-const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
 const writeHighWaterMark = 1024 * 1024;
@@ -133,36 +133,6 @@ async function* body(exchange: Exchange): AsyncGenerator<Uint8Array> {
   if (!response.complete || (declared !== null && received !== declared)) throw brokenOff();
 }
 
-function abortReason(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('The request was aborted');
-}
-
-function httpUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`Not an absolute URL: ${JSON.stringify(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Only http and https URLs can be fetched, not ${JSON.stringify(text)}`);
-  }
-  return url;
-}
-
-function redirectTarget(location: string, from: URL): URL {
-  let target: URL;
-  try {
-    target = new URL(location, from);
-  } catch {
-    throw new Error(`${from.href} redirected to an invalid location ${JSON.stringify(location)}`);
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new Error(`${from.href} redirected to ${target.href}, which is not http or https`);
-  }
-  return target;
-}
-
 /** Sends the GET and follows redirects by hand, so that the limit and the errors are ours. */
 function open(start: string, signal: AbortSignal | undefined): Promise<Exchange> {
   return new Promise((resolve, reject) => {
@@ -197,9 +167,7 @@ function open(start: string, signal: AbortSignal | undefined): Promise<Exchange>
         incoming.destroy();
         sent.destroy();
         if (redirects === maxRedirects) {
-          fail(
-            new Error(`Too many redirects: ${start} redirected more than ${maxRedirects} times`),
-          );
+          fail(tooManyRedirects(start));
           return;
         }
         try {
