@@ -7,16 +7,7 @@ import { InstallState, InstallStatus } from '../../services/installStatusService
 import type { InstallStatusService } from '../../services/installStatusService';
 import type { StoreService } from '../../services/storeService';
 import { StoreScreenState } from './storeScreenState';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testSupport/deferred';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
