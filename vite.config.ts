@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
-import { storeBaseUrl } from './tools/vite/storeBaseUrl';
-import { csp } from './tools/vite/csp';
+import { storeBaseUrl } from './tools/vite/storeBaseUrl.ts';
+import { csp } from './tools/vite/csp.ts';
 
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true }), storeBaseUrl(), csp()],
