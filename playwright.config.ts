@@ -1,13 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-/** Debian's chromium, or the one CHROMIUM_PATH names: Playwright cannot fetch its own here. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
+import { chromiumPath } from './tools/chromium.ts';
 
 // Fixed ports, so the catalog URL can be compiled into the build; the variables let two runs
 // on one machine stay apart.

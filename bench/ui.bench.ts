@@ -4,7 +4,6 @@
  * lookups started, the card renders per second during a download that reports 5,000 chunks a
  * second, and the size of the production bundle.
  */
-import { execSync } from 'node:child_process';
 import { readFile, readdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,19 +15,13 @@ import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { build } from 'vite';
 import type { BenchCounters } from './ui/main';
+import { chromiumPath } from '../tools/chromium.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const rounds = 7;
 const sizes = [10, 10_000] as const;
 const pacedChunks = 15_000;
 const chunksPerSecond = 5_000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -3,17 +3,13 @@
  * on a phone as the demo seeds it. Start `npm start` first, then:
  * `npx tsx demo/screenshot.ts [address]` (default http://127.0.0.1:5173/).
  */
-import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../tools/chromium.ts';
 
 const address = process.argv[2] ?? 'http://127.0.0.1:5173/';
 const file = fileURLToPath(new URL('../docs/screenshot.png', import.meta.url));
-const executablePath =
-  process.env.CHROMIUM_PATH ||
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
+const executablePath = chromiumPath();
 
 const browser = await chromium.launch({ executablePath });
 try {

@@ -2,20 +2,13 @@
  * Renders src/assets/icon/icon.svg to icon.png beside it (512 by 512) with the system's
  * Chromium: `npm run icon`. Set CHROMIUM_PATH where `chromium` is not on the PATH.
  */
-import { execSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.ts';
 
 const size = 512;
 const folder = fileURLToPath(new URL('../src/assets/icon/', import.meta.url));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
 
 const svg = await readFile(`${folder}icon.svg`, 'utf8');
 const browser = await chromium.launch({ executablePath: chromiumPath() });

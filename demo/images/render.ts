@@ -2,17 +2,13 @@
  * Renders the demo's thumbnails from the SVG files beside this script to PNG (168 by 168, the
  * card's 56 units at three pixels a unit) with the system's Chromium: `npx tsx demo/images/render.ts`.
  */
-import { execSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../../tools/chromium.ts';
 
 const folder = fileURLToPath(new URL('./', import.meta.url));
-const executablePath =
-  process.env.CHROMIUM_PATH ||
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
+const executablePath = chromiumPath();
 
 const browser = await chromium.launch({ executablePath });
 try {

@@ -3,11 +3,11 @@
  * system's Chromium: `npm run android:icons`. Set CHROMIUM_PATH where `chromium` is not on the
  * PATH. Run it again whenever the icon changes, and commit what it writes under android/.
  */
-import { execSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { lightColors } from '../../src/theme';
+import { chromiumPath } from '../chromium.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const res = `${root}android/app/src/main/res/`;
@@ -55,12 +55,6 @@ function drawings(splashBackground: string): Drawing[] {
   return out;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
 
 async function render(): Promise<void> {
   const icon = `data:image/png;base64,${(await readFile(`${root}src/assets/icon/icon.png`)).toString('base64')}`;
