@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreCatalog } from '../src/models/storeProject';
-import { readApkManifest } from '../src/platform/browser/apkManifest';
+import { readApkManifest } from '../src/packages/apkManifest';
 import { isNewerVersion } from '../src/services/installStatusService';
 import { demoDevice, demoPaths } from './catalog';
 import { startDemoServer } from './server';

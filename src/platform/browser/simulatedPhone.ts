@@ -71,7 +71,7 @@ export function createSimulatedPhone(parts: PhoneParts): PhoneOperations {
       let manifest;
       try {
         // Loaded on first use: the reader and its unzip stay out of the app's first download.
-        const { readApkManifest } = await import('./apkManifest');
+        const { readApkManifest } = await import('../../packages/apkManifest');
         manifest = readApkManifest(await parts.readFile(path));
       } catch (error) {
         return { kind: 'error', message: `${name}: ${messageOf(error)}` };

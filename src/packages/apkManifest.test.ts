@@ -13,7 +13,7 @@ const frameworkRes =
   execFileSync('dpkg', ['-L', 'android-framework-res'], { encoding: 'utf8' })
     .split('\n')
     .find((path) => path.endsWith('/framework-res.apk'))!;
-const demoPackages = join(dirname(fileURLToPath(import.meta.url)), '../../../demo/packages');
+const demoPackages = join(dirname(fileURLToPath(import.meta.url)), '../../demo/packages');
 const work = mkdtempSync(join(tmpdir(), 'quarvelo-apk-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
