@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { testCatalogPort } from '../playwright.config';
 import { catalogOf, startCatalogServer } from './support/catalogServer';
@@ -55,7 +56,17 @@ test('builds only the cards near view, and scrolls a long list to its end', asyn
   expect(await page.locator('.project-card').count()).toBeLessThanOrEqual(30);
 });
 
-test('shows a thumbnail that loads, and the placeholder for one that fails', async ({ page }) => {
+/** What the page saw of the thumbnails since it opened. */
+interface ThumbWatch {
+  /** The most placeholders one card held at any moment. */
+  most: number;
+  imageErrors: number;
+}
+
+const thumbWatch = (page: Page) =>
+  page.evaluate(() => (window as unknown as { thumbs: ThumbWatch }).thumbs);
+
+test('shows a thumbnail that loads, and one placeholder for one that fails', async ({ page }) => {
   const png = await readFile(new URL('../src/assets/icon/icon.png', import.meta.url));
   server.answer('/thumb.png', { body: png, contentType: 'image/png' });
   server.answerCatalog({
@@ -64,11 +75,41 @@ test('shows a thumbnail that loads, and the placeholder for one that fails', asy
       { project: 'Kapot plaatje', image: `${server.url}/missing.png` },
     ),
   });
+  await page.addInitScript(() => {
+    const seen: ThumbWatch = { most: 0, imageErrors: 0 };
+    Object.assign(window, { thumbs: seen });
+    // Image errors do not bubble; a capturing listener still sees them.
+    document.addEventListener(
+      'error',
+      (event) => {
+        if (event.target instanceof HTMLImageElement) seen.imageErrors++;
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      for (const card of document.querySelectorAll('.project-card')) {
+        seen.most = Math.max(seen.most, card.querySelectorAll('.thumb-placeholder').length);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The broken image's 404 waits, to look at the card while that image is still loading.
+  let fail!: () => void;
+  const failing = new Promise<void>((resolve) => (fail = resolve));
+  await page.route('**/missing.png', async (route) => {
+    await failing;
+    await route.continue();
+  });
+
   await page.goto('/');
   const cards = page.locator('.project-card');
   await expect(cards.nth(0).locator('.v-img__img')).toBeVisible();
   await expect(cards.nth(0).locator('.thumb-placeholder')).toHaveCount(0);
-  await expect(cards.nth(1).locator('.thumb-placeholder')).toBeVisible();
+  const broken = cards.nth(1).locator('.thumb-placeholder');
+  await expect(broken).toBeVisible();
+  fail();
+  await expect.poll(async () => (await thumbWatch(page)).imageErrors).toBe(1);
+  await expect(broken).toBeVisible();
+  expect((await thumbWatch(page)).most).toBe(1);
   const size = await cards.nth(0).locator('.project-card__thumb').boundingBox();
   expect([size?.width, size?.height]).toEqual([56, 56]);
 });
