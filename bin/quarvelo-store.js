@@ -5,6 +5,14 @@ import { register } from 'tsx/esm/api';
 register();
 const { main } = await import('../src/cli/main.ts');
 const status = await main(process.argv.slice(2), process);
+// A pipe takes a long report in parts, after this point; wait until it has taken all of it,
+// or until its reader has gone (as with `| head`), which is no fault of the check.
+const flushed = (stream) =>
+  new Promise((resolve) => {
+    stream.on('error', resolve);
+    stream.write('', resolve);
+  });
+await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
 // A check given up on for its time-out may still hold a connection open; it must not keep the
-// command waiting. Output to pipes and files is written synchronously, so none is lost.
+// command waiting.
 process.exit(status);

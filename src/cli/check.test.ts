@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -418,6 +418,82 @@ describe.concurrent('quarvelo-store check', () => {
       expect(status).toBe(2);
       expect(stdout).toBe('');
       expect(stderr).toMatch(/^quarvelo-store: Cannot read .*nothing\.json: ENOENT/);
+    });
+
+    // Each of these would be read if it were not refused: the device and the pipe give no
+    // bytes (a pipe without a writer would even keep the command waiting), the large file
+    // only zeros, so a fault shows as a rejected catalog or a time-out, never as endless input.
+    it.for<[string, () => Promise<string>, string]>([
+      ['a character device', async () => '/dev/null', 'not a regular file'],
+      ['a folder', async () => folder, 'not a regular file'],
+      [
+        'a named pipe',
+        async () => {
+          const path = join(folder, 'pipe.json');
+          await new Promise((resolve, reject) =>
+            spawn('mkfifo', [path]).on('close', resolve).on('error', reject),
+          );
+          return path;
+        },
+        'not a regular file',
+      ],
+      [
+        'a file one byte above 64 MiB',
+        async () => {
+          const path = join(folder, 'large.json');
+          await writeFile(path, '');
+          await truncate(path, 64 * 1024 * 1024 + 1);
+          return path;
+        },
+        'it holds 67108865 bytes, and the app reads a catalog of at most 67108864 bytes (64 MiB)',
+      ],
+    ])('refuses %s with exit 2', async ([, make, why], { expect }) => {
+      const path = await make();
+      const { status, stdout, stderr } = await run('check', path);
+      expect(status).toBe(2);
+      expect(stdout).toBe('');
+      expect(stderr.split('\n')[0]).toBe(`quarvelo-store: Cannot read ${path}: ${why}`);
+    });
+
+    it('reads a file of exactly 64 MiB', async ({ expect }) => {
+      const path = join(folder, 'cap.json');
+      await writeFile(path, '');
+      await truncate(path, 64 * 1024 * 1024);
+      const { status, report } = await runJson('check', path);
+      expect(status).toBe(1);
+      expect(report.error).toMatch(/JSON/);
+    });
+
+    it('reports a catalog of 50,000 projects', async ({ expect }) => {
+      const path = join(folder, 'many.json');
+      const projects = Array.from({ length: 50_000 }, (_, i) => ({
+        project: `App ${i}`,
+        packageId: `com.example.app${i}`,
+        platforms: [android(`https://dl.example/app-${i}.apk`)],
+      }));
+      await writeFile(path, JSON.stringify({ projects }));
+
+      const { status, stdout, stderr } = await run('check', path);
+
+      // Whole, not cut where the pipe's buffer filled.
+      const lines = stdout.split('\n');
+      expect(stderr).toBe('');
+      expect(status).toBe(0);
+      expect(lines).toHaveLength(4 + 4 * 50_000 + 7);
+      expect(lines[1]).toBe('Accepted: 50000 projects, 50000 shown on the phone.');
+      expect(lines.slice(-11)).toEqual([
+        '  50000. "App 49999"',
+        '     package id  com.example.app49999',
+        '     version     1.0.0',
+        '     download    https://dl.example/app-49999.apk',
+        '',
+        'Not shown: none',
+        '',
+        'Warnings: none',
+        '',
+        'Result: the catalog is accepted and every check passed',
+        '',
+      ]);
     });
   });
 

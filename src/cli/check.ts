@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { StoreCatalog } from '../models/storeProject';
 import { catalogFromBytes, fetchCatalogAt } from '../services/storeService';
 import { analyzeCatalog } from './analysis';
@@ -60,15 +61,54 @@ function catalogLocation(source: CatalogSource): string {
   return source.kind === 'file' ? source.path : `${source.baseUrl.replace(/\/$/, '')}/store.json`;
 }
 
+/** The most a catalog may hold, as the app reads it. */
+const catalogCapBytes = 64 * 1024 * 1024;
+const readChunkBytes = 1024 * 1024;
+
 async function loadCatalog(source: CatalogSource): Promise<StoreCatalog> {
   if (source.kind === 'url') return fetchCatalogAt(source.baseUrl);
-  let bytes: Uint8Array;
+  return catalogFromBytes(await readCatalogFile(source.path), source.contentType);
+}
+
+/**
+ * Reads a regular file of at most the catalog cap. A device or a pipe could feed bytes
+ * without end, and opening a pipe without a writer would wait for ever, so the file is
+ * opened without waiting and judged by what was opened.
+ */
+async function readCatalogFile(path: string): Promise<Uint8Array> {
+  const cannotRead = (why: string) => new UsageError(`Cannot read ${path}: ${why}`);
+  let file;
   try {
-    bytes = await readFile(source.path);
+    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (error) {
-    throw new UsageError(`Cannot read ${source.path}: ${(error as Error).message}`);
+    throw cannotRead((error as Error).message);
   }
-  return catalogFromBytes(bytes, source.contentType);
+  try {
+    const stats = await file.stat();
+    if (!stats.isFile()) throw cannotRead('not a regular file');
+    if (stats.size > catalogCapBytes) throw cannotRead(tooLarge(stats.size));
+    // The file may grow while it is read: it is refused once one byte passes the cap.
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { buffer, bytesRead } = await file.read({ buffer: new Uint8Array(readChunkBytes) });
+      if (bytesRead === 0) break;
+      chunks.push(buffer.subarray(0, bytesRead));
+      length += bytesRead;
+      if (length > catalogCapBytes) throw cannotRead(tooLarge(null));
+    }
+    return Buffer.concat(chunks, length);
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw cannotRead((error as Error).message);
+  } finally {
+    await file.close();
+  }
+}
+
+function tooLarge(size: number | null): string {
+  const held = size === null ? 'it holds more' : `it holds ${size} bytes`;
+  return `${held}, and the app reads a catalog of at most ${catalogCapBytes} bytes (64 MiB)`;
 }
 
 /** Checks one by one, so that the progress lines follow the catalog's order. */

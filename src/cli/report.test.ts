@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escapeControls, renderText, sizeText } from './report';
+import { escapeControls, renderJson, renderText, sizeText } from './report';
+import type { CheckReport } from './report';
 
 describe('sizeText', () => {
   it.each([
@@ -14,22 +15,34 @@ describe('sizeText', () => {
   });
 });
 
+const rejected: CheckReport = {
+  catalog: 'store.json',
+  accepted: false,
+  error: null,
+  analysis: null,
+  downloads: null,
+  images: null,
+};
+
 describe('escapeControls', () => {
-  it('shows terminal controls and direction overrides escaped, other letters as they are', () => {
-    expect(escapeControls('Café \u001b[2J\u009b\u202Ekpa.exe\u0000')).toBe(
-      'Café \\u001b[2J\\u009b\\u202ekpa.exe\\u0000',
+  it('shows terminal controls, line separators and direction overrides escaped, other letters as they are', () => {
+    expect(escapeControls('Café \u001b[2J\u009b\u202Ekpa.exe\u0000\u2028\u2029\u2067')).toBe(
+      'Café \\u001b[2J\\u009b\\u202ekpa.exe\\u0000\\u2028\\u2029\\u2067',
     );
   });
 
+  it('leaves the same raw in no JSON text, and the document reads back as it was', () => {
+    const error = 'Café\u0085\u009b[2J\u202a\u202e\u2066\u2069\u2028\u2029\u007f\\\u0080';
+    const json = renderJson({ ...rejected, error });
+    expect(json).toMatch(/^[\n\u0020-\u007e\u00a0-\u2027\u202f-\u2065\u206a-\uffff]*$/u);
+    expect(json).toContain(
+      '"error": "Café\\u0085\\u009b[2J\\u202a\\u202e\\u2066\\u2069\\u2028\\u2029\\u007f\\\\\\u0080"',
+    );
+    expect(JSON.parse(json).error).toBe(error);
+  });
+
   it('keeps texts from a server from driving the terminal', () => {
-    const text = renderText({
-      catalog: 'store.json',
-      accepted: false,
-      error: 'Exception: \u001b[2Jfine\nreally',
-      analysis: null,
-      downloads: null,
-      images: null,
-    });
+    const text = renderText({ ...rejected, error: 'Exception: \u001b[2Jfine\nreally' });
     expect(text).toBe(
       'Catalog: store.json\nRejected. The phone shows:\n  Exception: \\u001b[2Jfine\\u000areally\n',
     );

@@ -42,43 +42,47 @@ export function renderJson(report: CheckReport): string {
     downloads: report.downloads,
     images: report.images,
   };
-  return `${JSON.stringify(document, null, 2)}\n`;
+  return `${escapeJsonText(JSON.stringify(document, null, 2))}\n`;
 }
 
 /** The report for people. */
 export function renderText(report: CheckReport): string {
-  const lines = [`Catalog: ${report.catalog}`];
-  if (!report.accepted || report.analysis === null) {
-    lines.push('Rejected. The phone shows:', `  ${report.error ?? ''}`);
-  } else {
-    lines.push(...analysisLines(report.analysis));
-    if (report.downloads !== null) lines.push('', 'Downloads:', ...checkLines(report.downloads));
-    if (report.images !== null) lines.push('', 'Images:', ...checkLines(report.images));
-    lines.push('', `Result: ${summary(report)}`);
-  }
+  const head = [`Catalog: ${report.catalog}`];
+  // Catalogs list tens of thousands of projects: lines are joined as arrays, never passed
+  // as the arguments of one call.
+  const lines =
+    !report.accepted || report.analysis === null
+      ? [...head, 'Rejected. The phone shows:', `  ${report.error ?? ''}`]
+      : [
+          ...head,
+          ...analysisLines(report.analysis),
+          ...(report.downloads === null ? [] : ['', 'Downloads:', ...checkLines(report.downloads)]),
+          ...(report.images === null ? [] : ['', 'Images:', ...checkLines(report.images)]),
+          '',
+          `Result: ${summary(report)}`,
+        ];
   return `${lines.map(escapeControls).join('\n')}\n`;
 }
 
 function analysisLines(analysis: CatalogAnalysis): string[] {
   const { projectCount, listed, notShown, warnings } = analysis;
-  const lines = [
+  return [
     `Accepted: ${count(projectCount, 'project')}, ${listed.length} shown on the phone.`,
     '',
     listed.length === 0 ? 'Shown on the phone: none' : 'Shown on the phone, in this order:',
-  ];
-  listed.forEach((p, i) => {
-    lines.push(
+    ...listed.flatMap((p, i) => [
       `  ${i + 1}. ${quote(p.project)}`,
       `     package id  ${p.packageId ?? '(none)'}`,
       `     version     ${p.version}`,
       `     download    ${p.download}`,
-    );
-  });
-  lines.push('', notShown.length === 0 ? 'Not shown: none' : 'Not shown:');
-  lines.push(...notShown.map((p) => `  - ${label(p.project, p.index)}: ${p.message}`));
-  lines.push('', warnings.length === 0 ? 'Warnings: none' : 'Warnings:');
-  lines.push(...warnings.map((w) => `  - ${label(w.project, w.index)}: ${w.message}`));
-  return lines;
+    ]),
+    '',
+    notShown.length === 0 ? 'Not shown: none' : 'Not shown:',
+    ...notShown.map((p) => `  - ${label(p.project, p.index)}: ${p.message}`),
+    '',
+    warnings.length === 0 ? 'Warnings: none' : 'Warnings:',
+    ...warnings.map((w) => `  - ${label(w.project, w.index)}: ${w.message}`),
+  ];
 }
 
 function checkLines(checks: readonly ProjectCheck[]): string[] {
@@ -131,13 +135,22 @@ function label(project: string, index: number | null): string {
 }
 
 /**
- * Texts from the catalog and its servers reach the terminal: control characters and
- * direction overrides are shown escaped, so they can neither drive the terminal nor
- * make one name or URL look like another.
+ * Texts from the catalog and its servers reach the terminal: control characters, line
+ * separators and direction marks are shown escaped, so they can neither drive the terminal
+ * nor make one name or URL look like another.
  */
 export function escapeControls(text: string): string {
-  return text.replace(
-    /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  return text.replace(/[\p{Cc}\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, escaped);
+}
+
+/** The same for JSON text, which already escapes C0 controls and keeps its own line breaks. */
+function escapeJsonText(json: string): string {
+  return json.replace(
+    /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
+    escaped,
   );
+}
+
+function escaped(c: string): string {
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
