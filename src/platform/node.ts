@@ -5,6 +5,8 @@ import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
+import type { TransferLimits } from './limits';
 import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
 import { unavailable } from './unavailable';
 
@@ -14,6 +16,8 @@ export interface NodePlatformOptions extends Partial<
 > {
   /** Defaults to the system's temporary directory. */
   readonly temporaryDirectory?: string;
+  /** Defaults to the shared limits. */
+  readonly limits?: Partial<TransferLimits>;
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -24,9 +28,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const directory = options.temporaryDirectory ?? os.tmpdir();
   const missing = (operation: string) =>
     unavailable(operation, 'in Node unless passed to createNodePlatform()');
+  const limits = { ...transferLimits, ...options.limits };
   return {
-    httpGet,
-    httpGetStream,
+    httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits),
+    httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits),
     temporaryDirectory: () => existingDirectory(directory),
     openFileForWriting,
     lookUpApp: options.lookUpApp ?? (() => Promise.reject(missing('lookUpApp'))),
@@ -61,12 +66,30 @@ interface Exchange {
   release(): void;
 }
 
-async function httpGet(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
-  const exchange = await open(url, options.signal);
+/** Stops the exchange on purpose: reading it then fails with `reason`. */
+function stop(exchange: Exchange, reason: Error): void {
+  exchange.stopped ??= reason;
+  exchange.response.destroy();
+  exchange.request.destroy();
+  exchange.release();
+}
+
+async function httpGet(
+  url: string,
+  options: HttpOptions = {},
+  limits: TransferLimits,
+): Promise<HttpResponse> {
+  const exchange = await open(url, options.signal, null);
+  const tooLarge = () => new BodyTooLargeError(exchange.url.href, limits.maxBodyBytes);
+  if ((declaredLength(exchange.response) ?? 0) > limits.maxBodyBytes) {
+    stop(exchange, tooLarge());
+    throw exchange.stopped;
+  }
   const parts: Uint8Array[] = [];
   let length = 0;
   for await (const chunk of body(exchange)) {
-    parts.push(chunk);
+    if (length + chunk.length > limits.maxBodyBytes) stop(exchange, tooLarge());
+    else parts.push(chunk);
     length += chunk.length;
   }
   const joined = Buffer.concat(parts, length);
@@ -82,8 +105,12 @@ async function httpGet(url: string, options: HttpOptions = {}): Promise<HttpResp
   };
 }
 
-async function httpGetStream(url: string, options: HttpOptions = {}): Promise<HttpStream> {
-  const exchange = await open(url, options.signal);
+async function httpGetStream(
+  url: string,
+  options: HttpOptions = {},
+  limits: TransferLimits,
+): Promise<HttpStream> {
+  const exchange = await open(url, options.signal, limits.stallTimeoutMs);
   let read = false;
   return {
     status: exchange.response.statusCode ?? 0,
@@ -96,10 +123,7 @@ async function httpGetStream(url: string, options: HttpOptions = {}): Promise<Ht
       },
     },
     cancel() {
-      exchange.stopped ??= new Error(`The transfer from ${exchange.url.href} was cancelled`);
-      exchange.response.destroy();
-      exchange.request.destroy();
-      exchange.release();
+      stop(exchange, new Error(`The transfer from ${exchange.url.href} was cancelled`));
     },
   };
 }
@@ -133,8 +157,15 @@ async function* body(exchange: Exchange): AsyncGenerator<Uint8Array> {
   if (!response.complete || (declared !== null && received !== declared)) throw brokenOff();
 }
 
-/** Sends the GET and follows redirects by hand, so that the limit and the errors are ours. */
-function open(start: string, signal: AbortSignal | undefined): Promise<Exchange> {
+/**
+ * Sends the GET and follows redirects by hand, so that the limit and the errors are ours. With a
+ * `stallTimeoutMs`, a connection that brings no byte for that long (head or body) is stopped.
+ */
+function open(
+  start: string,
+  signal: AbortSignal | undefined,
+  stallTimeoutMs: number | null,
+): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     let request: ClientRequest | null = null;
     let response: IncomingMessage | null = null;
@@ -154,7 +185,7 @@ function open(start: string, signal: AbortSignal | undefined): Promise<Exchange>
 
     const send = (url: URL, redirects: number) => {
       const client = url.protocol === 'https:' ? https : http;
-      const sent = client.get(url, (incoming) => {
+      const sent = client.get(url, { maxHeaderSize: maxHeadBytes }, (incoming) => {
         // Errors of the body surface while it is read; unread, they must not crash the process.
         incoming.on('error', () => {});
         const location = incoming.headers.location;
@@ -179,8 +210,15 @@ function open(start: string, signal: AbortSignal | undefined): Promise<Exchange>
       request = sent;
       sent.on('error', (error) => {
         // A finished hop of a redirect chain may still report its teardown.
-        if (request === sent && response === null) fail(error);
+        if (request === sent && response === null) fail(headError(error, url));
       });
+      if (stallTimeoutMs !== null) {
+        sent.setTimeout(stallTimeoutMs, () => {
+          const stalled = new StalledError(url.href, stallTimeoutMs);
+          if (exchange) stop(exchange, stalled);
+          else sent.destroy(stalled);
+        });
+      }
     };
 
     try {
@@ -191,6 +229,14 @@ function open(start: string, signal: AbortSignal | undefined): Promise<Exchange>
     } catch (error) {
       fail(error);
     }
+  });
+}
+
+/** Node's parser names an oversized head only by its code. */
+function headError(error: Error, url: URL): Error {
+  if ((error as NodeJS.ErrnoException).code !== 'HPE_HEADER_OVERFLOW') return error;
+  return new Error(`The response head from ${url.href} is larger than ${maxHeadBytes} bytes`, {
+    cause: error,
   });
 }
 

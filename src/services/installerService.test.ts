@@ -248,24 +248,60 @@ describe('download', () => {
   });
 
   it.each([
-    ['../x', 'quarvelo_.._x.apk'],
-    ['a/b', 'quarvelo_a_b.apk'],
-    ['C:\\x', 'quarvelo_C:_x.apk'],
-    ['tab\there\u0000', 'quarvelo_tab_here_.apk'],
-    ['Café Ünïcode', 'quarvelo_Café Ünïcode.apk'],
+    ['../x', changedForm('.._x')],
+    ['a/b', changedForm('a_b')],
+    ['C:\\x', changedForm('C:_x')],
+    ['tab\there\u0000', changedForm('tab_here_')],
+    ['Café Ünïcode', /^quarvelo_Café Ünïcode\.apk$/],
   ])('keeps the file for the name %j directly in the temporary directory', async (name, file) => {
     const path = await installer.download(`${base}/short.apk`, name, () => undefined);
-    expect(path).toBe(join(tmp, file));
-    expect(await readdir(tmp)).toEqual([file]);
+    const files = await readdir(tmp);
+    expect(files).toEqual([expect.stringMatching(file)]);
+    expect(path).toBe(join(tmp, files[0]!));
   });
 
   it('shortens a 300-character name to a file name the file system accepts', async () => {
     const path = await installer.download(`${base}/short.apk`, 'n'.repeat(300), () => undefined);
     const [file] = await readdir(tmp);
-    expect(path).toBe(join(tmp, file));
-    expect(file).toBe(`quarvelo_${'n'.repeat(255 - 13)}.apk`);
+    expect(path).toBe(join(tmp, file!));
+    expect(file).toMatch(changedForm('n'.repeat(255 - 13 - 33)));
+  });
+
+  it('writes each of two names that once shared a file into a file of its own, at once', async () => {
+    const names = ['Team/App', 'Team_App'];
+    // Neither answer starts before both requests are in, so the two bodies interleave.
+    let arrived = 0;
+    let bothArrived = (): void => undefined;
+    const both = new Promise<void>((resolve) => (bothArrived = resolve));
+    for (const [index] of names.entries()) {
+      routes.set(`/team/${index}.apk`, async (_request, response) => {
+        if (++arrived === names.length) bothArrived();
+        await both;
+        response.writeHead(200);
+        for (let part = 0; part < 20; part++) {
+          response.write(`${index}:${part};`);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        response.end();
+      });
+    }
+    const paths = await Promise.all(
+      names.map((name, index) => installer.download(`${base}/team/${index}.apk`, name, () => {})),
+    );
+    expect(new Set(paths).size).toBe(names.length);
+    for (const [index, path] of paths.entries()) {
+      const body = Array.from({ length: 20 }, (_, part) => `${index}:${part};`).join('');
+      expect(await readFile(path, 'utf8')).toBe(body);
+    }
   });
 });
+
+/** The file name of a name that had to change: `start`, then the digest of the name. */
+function changedForm(start: string): RegExp {
+  return new RegExp(
+    `^quarvelo_${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}~[0-9a-f]{32}\\.apk$`,
+  );
+}
 
 /** A stream whose body is `parts`, yielded in order; records how far it was read. */
 function fakeStream(parts: string[], contentLength: number | null) {
@@ -454,9 +490,24 @@ describe('file names', () => {
     ['Notes', 'http://h/dl/app', 'quarvelo_Notes.apk'],
     ['Notes', 'http://h/dl/app.', 'quarvelo_Notes.apk'],
     ['Notes', 'http://h/dl/a.x%2Fy', 'quarvelo_Notes.x%2Fy'],
-    ['a\u007fb\u0085c', 'http://h/a.apk', 'quarvelo_a_b_c.apk'],
-  ])('the file name for %j from %s is %j', (name, url, file) => {
-    expect(packageFileName(name, url)).toBe(file);
+    ['a\u007fb\u0085c', 'http://h/a.apk', changedForm('a_b_c')],
+    ['\ud800', 'http://h/a.apk', changedForm('_')],
+    [`x~${'0'.repeat(32)}`, 'http://h/a.apk', changedForm(`x~${'0'.repeat(32)}`)],
+  ])('the file name for %j from %s is %s', (name, url, file) => {
+    expect(packageFileName(name, url)).toMatch(file);
+  });
+
+  it('gives every name a file of its own', () => {
+    const digestLike = `~${'0'.repeat(32)}`;
+    const names = [
+      ...['Team/App', 'Team_App', 'Team\\App', 'Team\u0000App', 'Team\tApp'],
+      ...['\ud800', '\udc00', '\ufffd', '_'],
+      ...['n'.repeat(300), 'n'.repeat(301), 'n'.repeat(242), 'n'.repeat(243)],
+      ...[`x${digestLike}`, `x_${digestLike}`, 'x'],
+    ];
+    const files = names.map((name) => packageFileName(name, 'http://h/app.apk'));
+    expect(new Set(files).size).toBe(names.length);
+    for (const file of files) expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
   });
 
   it.each([
@@ -469,12 +520,14 @@ describe('file names', () => {
     expect(bytes).toBeLessThanOrEqual(255);
     expect(bytes).toBeGreaterThan(255 - 4);
     expect(file).not.toContain('\ufffd');
-    expect(name.startsWith(file.slice('quarvelo_'.length, -'.apk'.length))).toBe(true);
+    expect(name.startsWith(file.slice('quarvelo_'.length, -`~${'0'.repeat(32)}.apk`.length))).toBe(
+      true,
+    );
   });
 
   it('cuts an absurdly long extension too', () => {
     const file = packageFileName('Notes', `http://h/app.${'x'.repeat(400)}`);
     expect(Buffer.byteLength(file)).toBe(255);
-    expect(file.startsWith('quarvelo_.x')).toBe(true);
+    expect(file).toMatch(/^quarvelo_~[0-9a-f]{32}\.x+$/);
   });
 });

@@ -1,5 +1,8 @@
 import { platform } from '../platform';
 import type { FileWriter, HttpStream } from '../platform';
+import { StalledError } from '../platform/limits';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { AppException } from './appException';
 
 /** Called once per received chunk; `total` is the declared body length, absent when none is. */
@@ -19,12 +22,25 @@ export async function openDownload(url: string): Promise<HttpStream> {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new AppException(`Download mislukt (geen http- of https-adres: ${parsed.protocol})`);
   }
-  const stream = await platform().httpGetStream(parsed.href);
+  const stream = await platform()
+    .httpGetStream(parsed.href)
+    .catch((error: unknown) => {
+      throw downloadError(error);
+    });
   if (stream.status !== 200) {
     stream.cancel();
     throw new AppException(`Download mislukt (HTTP ${stream.status})`);
   }
   return stream;
+}
+
+/** A stalled server is told in the screen's language; every other error passes unchanged. */
+function downloadError(error: unknown): unknown {
+  if (!(error instanceof StalledError)) return error;
+  const seconds = String(error.timeoutMs / 1000).replace('.', ',');
+  return new AppException(`Download mislukt (${seconds} seconden geen gegevens ontvangen)`, {
+    cause: error,
+  });
 }
 
 /** The text after the last "." of the last segment of the URL's path, still escaped; `null` without one. */
@@ -35,8 +51,14 @@ export function urlExtension(url: string): string | null {
   return dot === -1 ? null : segment.slice(dot + 1);
 }
 
-const unsafeInFileName = /[/\\\p{Cc}]/gu;
+/** What cannot stand in a file name, or would not survive the trip to UTF-8 unchanged. */
+const unsafeInFileName = /[/\\\p{Cc}\p{Cs}]/u;
+const unsafeInFileNames = new RegExp(unsafeInFileName.source, 'gu');
 const utf8 = new TextEncoder();
+const digestMark = '~';
+const digestHexDigits = 32;
+/** The end of a name in the changed form; a name that ends so itself counts as changed. */
+const digestEnding = new RegExp(`${digestMark}[0-9a-f]{${digestHexDigits}}$`);
 
 /** The longest start of `text` within `maxBytes` bytes of UTF-8, never cutting a code point in two. */
 function truncateUtf8(text: string, maxBytes: number): string {
@@ -52,18 +74,43 @@ function truncateUtf8(text: string, maxBytes: number): string {
   return text.slice(0, end);
 }
 
+/** A digest of the exact UTF-16 code units, so that even a lone surrogate counts. */
+function nameDigest(name: string): string {
+  const units = new Uint8Array(name.length * 2);
+  for (let i = 0; i < name.length; i++) {
+    units[2 * i] = name.charCodeAt(i) >> 8;
+    units[2 * i + 1] = name.charCodeAt(i) & 0xff;
+  }
+  return bytesToHex(sha256(units)).slice(0, digestHexDigits);
+}
+
 /**
- * The name of the file a download for project `name` is stored in. It never holds a path
- * separator or control character and stays within the usual 255-byte limit of a file name,
- * so the file always lies directly in the temporary directory.
+ * The name of the file a download for project `name` is stored in: one file per name, directly
+ * in the temporary directory, within the usual 255-byte limit of a file name.
+ *
+ * A name that can stand in a file name as it is gives `quarvelo_<name>.<extension>`. Any other
+ * (a separator, a control character, a lone surrogate, too long, or ending like the changed
+ * form) gives `quarvelo_<shortened name with _ for each such character>~<digest>.<extension>`,
+ * where the digest is 128 bits of the SHA-256 of the exact name. The extension holds no ".", so
+ * the part before the last "." tells the two forms apart and the digest tells changed names
+ * apart.
  */
 export function packageFileName(name: string, url: string): string {
-  const extension = (urlExtension(url) || defaultExtension).replace(unsafeInFileName, '_');
-  const safeName = name.replace(unsafeInFileName, '_');
+  const extension = (urlExtension(url) || defaultExtension).replace(unsafeInFileNames, '_');
   const fixedBytes = utf8.encode(`${filePrefix}.`).length;
-  const shortExtension = truncateUtf8(extension, maxFileNameBytes - fixedBytes);
-  const room = maxFileNameBytes - fixedBytes - utf8.encode(shortExtension).length;
-  return `${filePrefix}${truncateUtf8(safeName, room)}.${shortExtension}`;
+  const plain = `${filePrefix}${name}.${extension}`;
+  if (
+    !unsafeInFileName.test(name) &&
+    !digestEnding.test(name) &&
+    utf8.encode(plain).length <= maxFileNameBytes
+  ) {
+    return plain;
+  }
+  const ending = `${digestMark}${nameDigest(name)}`;
+  const shortExtension = truncateUtf8(extension, maxFileNameBytes - fixedBytes - ending.length);
+  const room = maxFileNameBytes - fixedBytes - ending.length - utf8.encode(shortExtension).length;
+  const safeName = name.replace(unsafeInFileNames, '_');
+  return `${filePrefix}${truncateUtf8(safeName, room)}${ending}.${shortExtension}`;
 }
 
 function joinPath(directory: string, fileName: string): string {
@@ -133,7 +180,7 @@ export class InstallerService {
       stream.cancel();
       // The partial file stays; only the original failure matters to the caller.
       await writer?.abort().catch(() => undefined);
-      throw error;
+      throw downloadError(error);
     }
   }
 
