@@ -1,0 +1,23 @@
+package android.content;
+
+import android.net.Uri;
+
+public class Intent {
+    public static final String ACTION_VIEW = "android.intent.action.VIEW";
+    /** @deprecated since API 29, for ACTION_DELETE or PackageInstaller#uninstall */
+    @Deprecated
+    public static final String ACTION_UNINSTALL_PACKAGE = "android.intent.action.UNINSTALL_PACKAGE";
+    public static final String EXTRA_RETURN_RESULT = "android.intent.extra.RETURN_RESULT";
+    public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+    public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+    public Intent(String action) {}
+
+    public Intent(String action, Uri uri) {}
+
+    public Intent setDataAndType(Uri data, String type) { throw new UnsupportedOperationException(); }
+
+    public Intent addFlags(int flags) { throw new UnsupportedOperationException(); }
+
+    public Intent putExtra(String name, boolean value) { throw new UnsupportedOperationException(); }
+}

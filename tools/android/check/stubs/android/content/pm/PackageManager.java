@@ -1,0 +1,21 @@
+package android.content.pm;
+
+import android.content.Intent;
+
+public abstract class PackageManager {
+    public static class NameNotFoundException extends Exception {}
+
+    public static final class PackageInfoFlags {
+        public static PackageInfoFlags of(long value) { throw new UnsupportedOperationException(); }
+    }
+
+    /** @deprecated since API 33, for the PackageInfoFlags form */
+    @Deprecated
+    public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
+
+    public PackageInfo getPackageInfo(String packageName, PackageInfoFlags flags) throws NameNotFoundException {
+        throw new UnsupportedOperationException();
+    }
+
+    public abstract Intent getLaunchIntentForPackage(String packageName);
+}
