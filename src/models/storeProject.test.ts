@@ -41,7 +41,13 @@ describe('StoreCatalog.fromJson', () => {
       new StorePlatform('android', '1.2.0', 'https://x.test/a.apk'),
       new StorePlatform('ios', '1.1', 'https://x.test/a.ipa'),
     ]);
-    expect(Object.keys(project!.platforms[0]!)).toEqual(['os', 'version', 'download']);
+    expect(Object.keys(project!.platforms[0]!)).toEqual([
+      'os',
+      'version',
+      'download',
+      'sha256',
+      'size',
+    ]);
     for (const part of [
       built,
       built.projects,
@@ -84,6 +90,17 @@ describe('StoreCatalog.fromJson', () => {
   ])('accepts %s and keeps no notes', (_name, platform) => {
     const entry = catalog(withPlatform(platform)).projects[0]!.platforms[0]!;
     expect(entry).toEqual(new StorePlatform('android', '1.2.0', 'https://x.test/a.apk'));
+  });
+
+  it.each([
+    ['absent', {}, null, null],
+    ['null', { sha256: null, size: null }, null, null],
+    ['well-formed', { sha256: 'AB'.repeat(32), size: 1306 }, 'AB'.repeat(32), 1306],
+    ['malformed, kept for the install to refuse', { sha256: 7, size: '1306' }, 7, '1306'],
+    ['objects, kept as they are', { sha256: {}, size: [1] }, {}, [1]],
+  ])('reads sha256 and size %s', (_name, keys, sha256, size) => {
+    const entry = catalog(withPlatform({ ...android, ...keys })).projects[0]!.platforms[0]!;
+    expect([entry.sha256, entry.size]).toEqual([sha256, size]);
   });
 
   it.each([

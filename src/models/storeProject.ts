@@ -77,11 +77,27 @@ export class StorePlatform {
   declare readonly version: string;
   /** Absolute URL of the package file. */
   declare readonly download: string;
+  /**
+   * The package file's SHA-256 as the document gives it, `null` when absent. Any value is kept:
+   * one that is not 64 hexadecimal digits (`isSha256`) fails the install of this entry, not the
+   * catalog.
+   */
+  declare readonly sha256: unknown;
+  /** The package file's length in bytes as the document gives it, `null` when absent; as `sha256`. */
+  declare readonly size: unknown;
 
-  constructor(os: string, version: string, download: string) {
+  constructor(
+    os: string,
+    version: string,
+    download: string,
+    sha256: unknown = null,
+    size: unknown = null,
+  ) {
     this.os = os;
     this.version = version;
     this.download = download;
+    this.sha256 = sha256;
+    this.size = size;
     Object.freeze(this);
   }
 
@@ -92,7 +108,7 @@ export class StorePlatform {
     // Release notes are checked so that a broken document is rejected whole, then dropped.
     optionalString(json.notes, 'notes');
     const download = requiredString(json.download, 'download');
-    return new StorePlatform(os, version, download);
+    return new StorePlatform(os, version, download, json.sha256 ?? null, json.size ?? null);
   }
 }
 

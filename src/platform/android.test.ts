@@ -4,7 +4,13 @@ import { InstallerService } from '../services/installerService';
 import { setPlatform } from './index';
 import { createAndroidPlatform } from './android';
 import type { ResumeSource } from './android';
-import type { DownloadProgress, NativeHead, StorePlatformPlugin } from './androidPlugin';
+import type { HttpStream } from './definitions';
+import type {
+  DownloadProgress,
+  NativeHead,
+  SavedDownload,
+  StorePlatformPlugin,
+} from './androidPlugin';
 
 interface FakeAnswer {
   status: number;
@@ -13,11 +19,16 @@ interface FakeAnswer {
   contentLength?: number;
 }
 
-/** How a fake save goes: the progress events it sends, then its result, its failure, or a hang. */
+/**
+ * How a fake save goes: the progress events it sends, then its result, its failure, or a hang
+ * until the download is cancelled.
+ */
 interface FakeSave {
   events: DownloadProgress[] | ((id: string) => DownloadProgress[]);
-  result: { received: number } | Error | 'never';
+  result: SavedDownload | Error | 'untilCancelled';
 }
+
+const digest = 'ab'.repeat(32);
 
 /**
  * The native plugin as the adapter sees it: answers by URL, records what it was asked, and
@@ -25,7 +36,13 @@ interface FakeSave {
  */
 function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
   const listeners = new Set<(event: DownloadProgress) => void>();
-  const log = { requested: [] as string[], cancelled: [] as string[], saved: [] as string[] };
+  const log = {
+    requested: [] as string[],
+    cancelled: [] as string[],
+    saved: [] as string[],
+    removed: [] as string[],
+  };
+  const cancellations = new Map<string, () => void>();
   const headOf = (url: string): NativeHead => {
     log.requested.push(url);
     const answer = answers[url];
@@ -55,12 +72,22 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
         for (const listener of listeners) listener(event);
       }
       await Promise.resolve();
-      if (save.result === 'never') return new Promise<never>(() => {});
+      if (save.result === 'untilCancelled') {
+        return new Promise<never>((_resolve, reject) => {
+          const stop = () => reject(new Error('Download cancelled'));
+          if (log.cancelled.includes(id)) stop();
+          else cancellations.set(id, stop);
+        });
+      }
       if (save.result instanceof Error) throw save.result;
       return save.result;
     },
+    removeFile: async ({ path }) => {
+      log.removed.push(path);
+    },
     cancelRequest: async ({ id }) => {
       log.cancelled.push(id);
+      cancellations.get(id)?.();
     },
     addListener: async (_name, listener) => {
       listeners.add(listener);
@@ -187,10 +214,14 @@ describe('httpGetStream', () => {
   const url = 'https://store.example.org/notes.apk';
   const path = '/data/user/0/nl.quarvelo.store/cache/quarvelo_Notes.apk';
 
-  async function collect(counts: AsyncIterable<number>): Promise<number[]> {
-    const seen: number[] = [];
-    for await (const count of counts) seen.push(count);
-    return seen;
+  /** Saves the stream to `path`, with the counts it reported and its outcome. */
+  async function save(stream: HttpStream, onProgress?: (received: number) => void) {
+    const counts: number[] = [];
+    const outcome = await stream.saveTo!(path, (received) => {
+      counts.push(received);
+      onProgress?.(received);
+    }).catch((error: unknown) => ({ error }));
+    return { counts, outcome };
   }
 
   it('reports the head before any file is written, with the declared length or null', async () => {
@@ -207,84 +238,71 @@ describe('httpGetStream', () => {
     expect(log.saved).toEqual([]);
   });
 
-  it('yields rising counts of its own download and the final count once', async () => {
-    const { plugin, log, listeners } = fakePlugin(
-      { [url]: { status: 200, contentLength: 40 } },
-      {
-        events: (id) => [
-          { id, received: 10 },
-          { id: 'another download', received: 35 },
-          { id, received: 10 },
-          { id, received: 25 },
-          { id, received: 5 },
-          { id, received: 40 },
-        ],
-        result: { received: 40 },
-      },
-    );
-    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
-    expect(await collect(stream.saveTo!(path))).toEqual([10, 25, 40]);
-    expect(log.saved).toEqual([path]);
-    expect(listeners.size).toBe(0);
-  });
+  it.each([
+    {
+      events: (id: string) => [
+        { id, received: 10 },
+        { id: 'another download', received: 35 },
+        { id, received: 10 },
+        { id, received: 25 },
+        { id, received: 5 },
+        { id, received: 40 },
+      ],
+      received: 40,
+      counts: [10, 25, 40],
+    },
+    { events: (id: string) => [{ id, received: 7 }], received: 12, counts: [7, 12] },
+    { events: () => [], received: 0, counts: [] },
+  ])(
+    'reports rising counts of its own download, the final count once, and the digest: $counts',
+    async ({ events, received, counts }) => {
+      const { plugin, log, listeners } = fakePlugin(
+        { [url]: { status: 200 } },
+        { events, result: { received, sha256: digest } },
+      );
+      const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+      expect(await save(stream)).toEqual({ counts, outcome: { received, sha256: digest } });
+      expect(log.saved).toEqual([path]);
+      expect(listeners.size).toBe(0);
+    },
+  );
 
-  it('yields the final count when the last event was dropped', async () => {
-    const { plugin } = fakePlugin(
-      { [url]: { status: 200 } },
-      { events: (id) => [{ id, received: 7 }], result: { received: 12 } },
-    );
-    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
-    expect(await collect(stream.saveTo!(path))).toEqual([7, 12]);
-  });
-
-  it('yields nothing for an empty body', async () => {
-    const { plugin } = fakePlugin(
-      { [url]: { status: 200 } },
-      { events: [], result: { received: 0 } },
-    );
-    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
-    expect(await collect(stream.saveTo!(path))).toEqual([]);
-  });
-
-  it('throws the native error unchanged when the body breaks off, after the counts before it', async () => {
+  it('fails with the native error unchanged when the body breaks off, after the counts before it', async () => {
     const brokeOff = new Error('The body broke off after 25 of 40 bytes');
     const { plugin, listeners } = fakePlugin(
       { [url]: { status: 200, contentLength: 40 } },
       { events: (id) => [{ id, received: 25 }], result: brokeOff },
     );
     const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
-    const seen: number[] = [];
-    await expect(
-      (async () => {
-        for await (const count of stream.saveTo!(path)) seen.push(count);
-      })(),
-    ).rejects.toBe(brokeOff);
-    expect(seen).toEqual([25]);
+    expect(await save(stream)).toEqual({ counts: [25], outcome: { error: brokeOff } });
     expect(listeners.size).toBe(0);
   });
 
-  it('cancels the download when the reader stops early', async () => {
-    const { plugin, log } = fakePlugin(
+  it('cancels the download once when onProgress throws, and fails with that error', async () => {
+    const refused = new Error('Too many bytes');
+    const { plugin, log, listeners } = fakePlugin(
       { [url]: { status: 200, contentLength: 40 } },
       {
-        events: (id) => [{ id, received: 10 }],
-        result: 'never',
+        events: (id) => [
+          { id, received: 10 },
+          { id, received: 20 },
+        ],
+        result: 'untilCancelled',
       },
     );
     const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
-    for await (const count of stream.saveTo!(path)) {
-      expect(count).toBe(10);
-      break;
-    }
-    expect(log.cancelled).toHaveLength(1);
+    const outcome = await save(stream, () => {
+      throw refused;
+    });
+    expect(outcome).toEqual({ counts: [10], outcome: { error: refused } });
     stream.cancel();
-    expect(log.cancelled).toHaveLength(1);
+    expect([log.cancelled.length, listeners.size]).toEqual([1, 0]);
   });
 
   it('says clearly that chunks are not read on Android', async () => {
     const { plugin } = fakePlugin({ [url]: { status: 200 } });
     const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
-    await expect(collect(stream.chunks as unknown as AsyncIterable<number>)).rejects.toThrow(
+    await expect(stream.chunks[Symbol.asyncIterator]().next()).rejects.toThrow(
       'not available on Android: use saveTo',
     );
   });
@@ -370,7 +388,7 @@ describe('a package download through the installer', () => {
     const url = 'https://store.example.org/dl/notes-1.4.apk?ch=beta';
     const { plugin, log } = fakePlugin(
       { [url]: { status: 200, contentLength: 40 } },
-      { events: (id) => [{ id, received: 25 }], result: { received: 40 } },
+      { events: (id) => [{ id, received: 25 }], result: { received: 40, sha256: digest } },
     );
     setPlatform(createAndroidPlatform({ plugin }));
     const progress: [number, number | undefined][] = [];
@@ -381,6 +399,32 @@ describe('a package download through the installer', () => {
       [25, 40],
       [40, 40],
     ]);
+  });
+
+  it.each([
+    ['the same digest', digest, null],
+    ['the same digest in upper case', digest.toUpperCase(), null],
+    [
+      'another digest',
+      'cd'.repeat(32),
+      'Pakket komt niet overeen met de catalogus (andere SHA-256)',
+    ],
+  ])('checks the native digest against the catalog: %s', async (_case, sha256, failure) => {
+    const url = 'https://store.example.org/notes.apk';
+    const { plugin, log } = fakePlugin(
+      { [url]: { status: 200 } },
+      { events: [], result: { received: 40, sha256: digest } },
+    );
+    setPlatform(createAndroidPlatform({ plugin }));
+    const download = new InstallerService().download(url, 'Notes', () => {}, { sha256, size: 40 });
+    const path = `${cache}/quarvelo_Notes.apk`;
+    if (failure === null) {
+      expect(await download).toBe(path);
+      expect(log.removed).toEqual([]);
+    } else {
+      await expect(download).rejects.toThrow(failure);
+      expect(log.removed).toEqual([path]);
+    }
   });
 
   it('fails on a status other than 200 before any folder or file', async () => {

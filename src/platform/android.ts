@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import type { HttpOptions, HttpResponse, HttpStream, Platform, SavedBody } from './definitions';
 import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
 import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
 import { unavailable } from './unavailable';
@@ -53,6 +53,14 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
         'openFileForWriting',
         'on Android: downloads are written natively (saveTo)',
       );
+    },
+
+    async removeFile(path: string) {
+      await plugin.removeFile({ path });
+    },
+
+    createSha256() {
+      throw unavailable('createSha256', 'on Android: downloads are hashed natively (saveTo)');
     },
 
     async lookUpApp(packageId: string) {
@@ -168,54 +176,47 @@ function downloadStream(
     status: head.status,
     contentLength: head.contentLength ?? null,
     chunks: noChunks,
-    saveTo: (path: string) => saveDownload(plugin, id, path, cancel),
+    saveTo: (path, onProgress) => saveDownload(plugin, id, path, onProgress, cancel),
     cancel,
   };
 }
 
-type SaveOutcome = { readonly received: number } | { readonly error: unknown };
-
 /**
- * Has the native side write the body to `path` and yields its progress: each count higher than
- * the last, and the final count once the file is complete. Stopping early cancels the download.
+ * Has the native side write the body to `path`, passing on each count higher than the last and
+ * the final count once the file is complete. An error thrown by `onProgress` cancels the
+ * download and becomes its failure.
  */
-async function* saveDownload(
+async function saveDownload(
   plugin: StorePlatformPlugin,
   id: string,
   path: string,
+  onProgress: (received: number) => void,
   cancel: () => void,
-): AsyncGenerator<number, void, undefined> {
-  const state: { latest: number; yielded: number; outcome?: SaveOutcome } = {
-    latest: 0,
-    yielded: 0,
-  };
-  let wake = () => {};
-  const handle = await plugin.addListener('downloadProgress', (event) => {
-    if (event.id !== id || event.received <= state.latest) return;
-    state.latest = event.received;
-    wake();
-  });
-  plugin
-    .saveDownload({ id, path })
-    .then(
-      ({ received }) => (state.outcome = { received }),
-      (error: unknown) => (state.outcome = { error }),
-    )
-    .finally(() => wake());
-  try {
-    while (state.outcome === undefined) {
-      if (state.latest > state.yielded) {
-        state.yielded = state.latest;
-        yield state.yielded;
-      } else {
-        await new Promise<void>((resolve) => (wake = resolve));
-      }
+): Promise<SavedBody> {
+  // Fields of one object: the listener sets them between awaits, where a plain variable's
+  // narrowed type would not show it.
+  const state: { reported: number; stopped?: { readonly error: unknown } } = { reported: 0 };
+  const report = (received: number) => {
+    if (state.stopped !== undefined || received <= state.reported) return;
+    state.reported = received;
+    try {
+      onProgress(received);
+    } catch (error) {
+      state.stopped = { error };
+      cancel();
     }
-    const outcome = state.outcome;
-    if ('error' in outcome) throw outcome.error;
-    if (outcome.received > state.yielded) yield outcome.received;
+  };
+  const handle = await plugin.addListener('downloadProgress', (event) => {
+    if (event.id === id) report(event.received);
+  });
+  try {
+    const saved = await plugin.saveDownload({ id, path }).catch((error: unknown) => {
+      throw state.stopped === undefined ? error : state.stopped.error;
+    });
+    report(saved.received);
+    if (state.stopped !== undefined) throw state.stopped.error;
+    return { received: saved.received, sha256: saved.sha256 };
   } finally {
     handle.remove().catch(() => undefined);
-    if (state.outcome === undefined) cancel();
   }
 }

@@ -25,6 +25,12 @@ export interface DownloadProgress {
   readonly received: number;
 }
 
+export interface SavedDownload {
+  readonly received: number;
+  /** Lowercase hex SHA-256 of exactly the bytes written, computed in the pass that wrote them. */
+  readonly sha256: string;
+}
+
 export interface StorePlatformPlugin {
   /** The app's cache folder. */
   temporaryDirectory(): Promise<{ path: string }>;
@@ -43,7 +49,9 @@ export interface StorePlatformPlugin {
    * Writes the body of an open download to `path` (directly in the cache folder; created, or
    * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile.
    */
-  saveDownload(options: { id: string; path: string }): Promise<{ received: number }>;
+  saveDownload(options: { id: string; path: string }): Promise<SavedDownload>;
+  /** Deletes a file directly in the cache folder; resolves also when there is none. */
+  removeFile(options: { path: string }): Promise<void>;
   /** Stops the exchange and releases its connection; unknown ids are ignored. */
   cancelRequest(options: { id: string }): Promise<void>;
   addListener(

@@ -28,14 +28,23 @@ export interface HttpStream {
   readonly chunks: AsyncIterable<Uint8Array>;
   /**
    * Present on platforms that write a body to disk natively instead of handing its bytes
-   * over. Writes the whole body to `path` (created, or emptied when it exists) and yields the
-   * number of bytes received so far after each step of progress; it ends once every byte is
-   * in the file and throws, like `chunks`, when the body breaks off. Use either this or
-   * `chunks`, never both.
+   * over. Writes the whole body to `path` (created, or emptied when it exists), calling
+   * `onProgress` with the number of bytes received so far after each step of progress. It
+   * resolves once every byte is in the file and fails, like `chunks`, when the body breaks off.
+   * An error thrown by `onProgress` stops the transfer and becomes the failure. Use either this
+   * or `chunks`, never both.
    */
-  saveTo?(path: string): AsyncIterable<number>;
+  saveTo?(path: string, onProgress: (received: number) => void): Promise<SavedBody>;
   /** Stops the transfer and releases the connection; safe to call at any time, repeatedly. */
   cancel(): void;
+}
+
+/** What a platform that writes a body natively reports once the file is complete. */
+export interface SavedBody {
+  /** The number of bytes written. */
+  readonly received: number;
+  /** The SHA-256 of exactly the bytes written, in lowercase hex, computed as they were written. */
+  readonly sha256: string;
 }
 
 export interface HttpOptions {
@@ -57,6 +66,13 @@ export interface FileWriter {
   close(): Promise<void>;
   /** Closes the file without waiting for pending bytes; for giving up after a failure. */
   abort(): Promise<void>;
+}
+
+/** A SHA-256 digest computed piece by piece, so that a body can be checked while it streams. */
+export interface Sha256 {
+  update(chunk: Uint8Array): void;
+  /** The digest of every chunk passed to `update`, in lowercase hex; call once, at the end. */
+  hexDigest(): string;
 }
 
 /** What the platform knows about an installed app. */
@@ -81,6 +97,10 @@ export interface Platform {
   temporaryDirectory(): Promise<string>;
   /** Opens a file for writing: created, or emptied when it exists. */
   openFileForWriting(path: string): Promise<FileWriter>;
+  /** Deletes the file at `path`; a file that does not exist counts as deleted. */
+  removeFile(path: string): Promise<void>;
+  /** A new incremental SHA-256, for bodies read chunk by chunk. */
+  createSha256(): Sha256;
   /** The installed app with this Android package name, or `null` when none is installed. */
   lookUpApp(packageId: string): Promise<InstalledApp | null>;
   /** Starts the installed app; `false` when it could not be started. */

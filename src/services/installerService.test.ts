@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -370,8 +371,10 @@ describe('download over a fake stream', () => {
   });
 });
 
+const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
+
 describe('download through a platform that saves natively', () => {
-  /** A stream with `saveTo` that writes `body` and yields `counts`, then fails if told to. */
+  /** A stream with `saveTo` that writes `body` and reports `counts`, then fails if told to. */
   function nativeStream(
     body: string,
     counts: number[],
@@ -387,11 +390,12 @@ describe('download through a platform that saves natively', () => {
           throw new Error('chunks must not be read when saveTo exists');
         },
       },
-      async *saveTo(path) {
+      async saveTo(path, onProgress) {
         state.savedTo.push(path);
         await writeFile(path, body);
-        yield* counts;
+        for (const count of counts) onProgress(count);
         if (fail) throw new Error('connection reset');
+        return { received: counts.at(-1) ?? 0, sha256: sha256Hex(body) };
       },
       cancel: () => void state.cancelled++,
     };

@@ -1,12 +1,56 @@
+import { isPackageSize, isSha256 } from '../models/packageFile';
 import { platform } from '../platform';
-import type { FileWriter, HttpStream } from '../platform';
+import type { FileWriter, HttpStream, Sha256 } from '../platform';
 import { StalledError } from '../platform/limits';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { AppException } from './appException';
 
-/** Called once per received chunk; `total` is the declared body length, absent when none is. */
+/**
+ * Called once per received chunk; `total` is the catalog's `size` of the package, else the
+ * declared body length, absent when neither is known.
+ */
 export type ProgressCallback = (received: number, total: number | undefined) => void;
+
+/**
+ * A platform entry's `sha256` and `size` as they stood in the catalog document: either may be
+ * absent, null or malformed.
+ */
+export interface ExpectedPackage {
+  readonly sha256?: unknown;
+  readonly size?: unknown;
+}
+
+/** What a downloaded file must be; `null` where the catalog says nothing. */
+interface PackageCheck {
+  /** In lower case. */
+  readonly sha256: string | null;
+  readonly size: number | null;
+}
+
+/** A package file that is not the one the catalog lists; it is deleted, never installed. */
+export class PackageMismatch extends AppException {}
+
+function mismatch(detail: string): PackageMismatch {
+  return new PackageMismatch(`Pakket komt niet overeen met de catalogus (${detail})`);
+}
+
+/** Fails on a malformed key, so that no request is sent for an entry that cannot be checked. */
+function packageCheck(expected: ExpectedPackage | undefined): PackageCheck {
+  const sha256 = expected?.sha256 ?? null;
+  const size = expected?.size ?? null;
+  if (sha256 !== null && !isSha256(sha256)) {
+    throw new AppException(
+      'Download mislukt (ongeldige "sha256" in de catalogus: geen 64 hexadecimale cijfers)',
+    );
+  }
+  if (size !== null && !isPackageSize(size)) {
+    throw new AppException(
+      'Download mislukt (ongeldige "size" in de catalogus: geen geheel aantal bytes)',
+    );
+  }
+  return { sha256: sha256?.toLowerCase() ?? null, size };
+}
 
 const filePrefix = 'quarvelo_';
 const defaultExtension = 'apk';
@@ -121,65 +165,94 @@ function joinPath(directory: string, fileName: string): string {
 async function writeChunks(
   stream: HttpStream,
   writer: FileWriter,
-  onProgress: ProgressCallback,
-  total: number | undefined,
+  hash: Sha256 | null,
+  report: (received: number) => void,
 ): Promise<number> {
   let received = 0;
   for await (const chunk of stream.chunks) {
     received += chunk.length;
     const roomLeft = writer.write(chunk);
-    onProgress(received, total);
+    hash?.update(chunk);
+    report(received);
     if (!roomLeft) await writer.drained();
   }
   return received;
 }
 
-/** Lets the platform write the body itself, passing its progress on. */
-async function saveNatively(
-  stream: HttpStream,
-  save: (path: string) => AsyncIterable<number>,
-  path: string,
-  onProgress: ProgressCallback,
-  total: number | undefined,
-): Promise<number> {
-  let received = 0;
-  for await (const count of save.call(stream, path)) {
-    received = count;
-    onProgress(received, total);
+/** Fails when the whole body is not the package the catalog lists, or not all that was declared. */
+function checkBody(
+  check: PackageCheck,
+  received: number,
+  sha256: string | null,
+  declared: number | undefined,
+): void {
+  if (check.size !== null && received !== check.size) {
+    throw mismatch(`${received} bytes in plaats van ${check.size}`);
   }
-  return received;
-}
-
-function checkComplete(received: number, total: number | undefined): void {
   // A body that ends early would otherwise be handed to the installer as a broken package.
-  if (total !== undefined && received !== total) {
-    throw new AppException(`Download onvolledig (${received} van ${total} bytes)`);
+  if (declared !== undefined && received !== declared) {
+    throw new AppException(`Download onvolledig (${received} van ${declared} bytes)`);
   }
+  if (check.sha256 !== null && sha256 !== check.sha256) throw mismatch('andere SHA-256');
 }
 
 /** Fetches package files into the temporary directory and hands them to the system. */
 export class InstallerService {
-  /** Downloads `url` for the project `name`; resolves with the path of the complete file. */
-  async download(url: string, name: string, onProgress: ProgressCallback): Promise<string> {
+  /**
+   * Downloads `url` for the project `name`; resolves with the path of the complete file.
+   * With `expected`, the file must have the catalog's digest and length: one that differs
+   * fails with a `PackageMismatch` and is deleted.
+   */
+  async download(
+    url: string,
+    name: string,
+    onProgress: ProgressCallback,
+    expected?: ExpectedPackage,
+  ): Promise<string> {
+    const check = packageCheck(expected);
     const stream = await openDownload(url);
-    const total = stream.contentLength ?? undefined;
+    const declared = stream.contentLength ?? undefined;
+    const total = check.size ?? declared;
     let writer: FileWriter | null = null;
+    let path: string | null = null;
     try {
-      const path = joinPath(await platform().temporaryDirectory(), packageFileName(name, url));
-      if (stream.saveTo) {
-        checkComplete(await saveNatively(stream, stream.saveTo, path, onProgress, total), total);
-        return path;
+      const report = (received: number) => {
+        if (check.size !== null && received > check.size) {
+          throw mismatch(`meer dan ${check.size} bytes`);
+        }
+        onProgress(received, total);
+      };
+      path = joinPath(await platform().temporaryDirectory(), packageFileName(name, url));
+      if (check.size !== null && declared !== undefined && declared !== check.size) {
+        throw mismatch(`de server meldt ${declared} bytes, de catalogus ${check.size}`);
       }
-      writer = await platform().openFileForWriting(path);
-      checkComplete(await writeChunks(stream, writer, onProgress, total), total);
-      const finished = writer;
-      writer = null;
-      await finished.close();
+      let received: number;
+      let sha256: string | null;
+      if (stream.saveTo) {
+        ({ received, sha256 } = await stream.saveTo(path, report));
+      } else {
+        writer = await platform().openFileForWriting(path);
+        const hash = check.sha256 === null ? null : platform().createSha256();
+        received = await writeChunks(stream, writer, hash, report);
+        sha256 = hash?.hexDigest() ?? null;
+      }
+      checkBody(check, received, sha256, declared);
+      if (writer !== null) {
+        const finished = writer;
+        writer = null;
+        await finished.close();
+      }
       return path;
     } catch (error) {
       stream.cancel();
-      // The partial file stays; only the original failure matters to the caller.
       await writer?.abort().catch(() => undefined);
+      // A partial file stays, as with any broken download; a file that is known to be another
+      // package goes, so that nothing can hand it over.
+      if (error instanceof PackageMismatch && path !== null) {
+        await platform()
+          .removeFile(path)
+          .catch(() => undefined);
+      }
       throw downloadError(error);
     }
   }

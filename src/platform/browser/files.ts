@@ -50,6 +50,17 @@ export async function fileAt(path: string): Promise<File> {
   return handle.getFile();
 }
 
+/** Deletes the file at `path`; a missing file or folder counts as deleted. */
+export async function removeFile(path: string): Promise<void> {
+  const names = pathNames(path);
+  try {
+    const folder = await folderOf(names.slice(0, -1), false);
+    await folder.removeEntry(names[names.length - 1]!);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}
+
 /** Opens the file at `path` for writing: created, or emptied when it exists. Its folder must exist. */
 export async function openFileForWriting(path: string): Promise<FileWriter> {
   const names = pathNames(path);

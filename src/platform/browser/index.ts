@@ -1,5 +1,7 @@
-import type { Platform } from '../definitions';
-import { fileAt, openFileForWriting, temporaryDirectory } from './files';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Platform, Sha256 } from '../definitions';
+import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
 
@@ -12,6 +14,17 @@ export function createBrowserPlatform(): Platform {
     httpGetStream,
     temporaryDirectory,
     openFileForWriting,
+    removeFile,
+    createSha256,
     ...createPreviewPhone(),
+  };
+}
+
+// Web Crypto hashes only whole buffers; a package is checked while it streams.
+function createSha256(): Sha256 {
+  const hash = sha256.create();
+  return {
+    update: (chunk) => void hash.update(chunk),
+    hexDigest: () => bytesToHex(hash.digest()),
   };
 }

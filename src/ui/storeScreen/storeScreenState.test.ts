@@ -34,6 +34,8 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     httpGetStream: missing('httpGetStream'),
     temporaryDirectory: missing('temporaryDirectory'),
     openFileForWriting: missing('openFileForWriting'),
+    removeFile: missing('removeFile'),
+    createSha256: missing('createSha256'),
     lookUpApp: missing('lookUpApp'),
     launchApp: missing('launchApp'),
     requestUninstall: missing('requestUninstall'),
@@ -46,7 +48,7 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
 interface Setup {
   fetches?: Array<Promise<StoreCatalog>>;
   check?: InstallStatusService['check'];
-  download?: (url: string, name: string, onProgress: ProgressCallback) => Promise<string>;
+  download?: InstallerService['download'];
   install?: (path: string) => Promise<void>;
   platform?: Partial<Platform>;
 }
@@ -234,7 +236,10 @@ describe('StoreScreenState: install and uninstall', () => {
     download.resolve('/cache/quarvelo_Reken.apk');
     await action;
     expect(seen).toEqual([0, 0, 0, 0.25, 1.5]);
-    expect(installer.download).toHaveBeenCalledWith('https://store.test/0.apk', 'Reken', report);
+    expect(installer.download).toHaveBeenCalledWith('https://store.test/0.apk', 'Reken', report, {
+      sha256: null,
+      size: null,
+    });
     expect(installer.install).toHaveBeenCalledWith('/cache/quarvelo_Reken.apk');
     expect(state._progress.has('Reken')).toBe(false);
     expect(state._statusCache.has('Reken')).toBe(false);
@@ -293,6 +298,24 @@ describe('StoreScreenState: install and uninstall', () => {
     state._dismissFailure(state._failures[0]!);
     state._retryFailure({ id: head!.id, text: head!.text });
     expect(state._failures.map((f) => f.text.split(':')[0])).toEqual(['Reken']);
+  });
+
+  it("passes the entry's sha256 and size on as the document gave them", async () => {
+    const [checked] = catalog({
+      project: 'Reken',
+      platforms: [
+        {
+          os: 'android',
+          version: '1',
+          download: 'https://store.test/r.apk',
+          sha256: 'ab',
+          size: '7',
+        },
+      ],
+    }).forOs();
+    const { state, installer } = started();
+    await state._installOrUpdate(checked!, android(checked!));
+    expect(installer.download.mock.calls[0]?.[3]).toEqual({ sha256: 'ab', size: '7' });
   });
 
   it('starts no second download of a name whose download runs', async () => {

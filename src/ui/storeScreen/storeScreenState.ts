@@ -144,11 +144,16 @@ export class StoreScreenState {
     if (this._progress.has(name)) return;
     this._setState(() => this._progress.set(name, 0));
     try {
-      const path = await this._installer.download(platform.download, name, (received, total) => {
-        if (total !== undefined && total > 0) {
-          this._setState(() => this._progress.set(name, received / total));
-        }
-      });
+      const path = await this._installer.download(
+        platform.download,
+        name,
+        (received, total) => {
+          if (total !== undefined && total > 0) {
+            this._setState(() => this._progress.set(name, received / total));
+          }
+        },
+        { sha256: platform.sha256, size: platform.size },
+      );
       await this._installer.install(path);
     } catch (error) {
       this._setState(() =>

@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import { AppException } from './appException';
+import { InstallerService, PackageMismatch } from './installerService';
+import type { ExpectedPackage } from './installerService';
+
+/** A package built with aapt by the demo's build script. */
+const apk = readFileSync(new URL('../../demo/packages/notities.apk', import.meta.url));
+const digest = createHash('sha256').update(apk).digest('hex');
+const size = apk.length;
+const changed = Buffer.from(apk);
+changed[changed.length >> 1]! ^= 0x01;
+
+let server: Server;
+let base: string;
+let requests: number;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    requests++;
+    const [, kind] = (request.url ?? '').split('/');
+    const body = kind === 'changed' ? changed : apk;
+    if (kind === 'declared') response.writeHead(200, { 'content-length': body.length });
+    else response.writeHead(200);
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let tmp: string;
+let opened: string[];
+const installer = new InstallerService();
+
+beforeEach(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'verified-'));
+  requests = 0;
+  opened = [];
+  setPlatform(
+    createNodePlatform({
+      temporaryDirectory: tmp,
+      openWithSystem: async (path) => {
+        opened.push(path);
+        return { kind: 'done', message: 'done' };
+      },
+    }),
+  );
+});
+afterEach(() => rm(tmp, { recursive: true, force: true }));
+
+/** Downloads and, when that succeeds, installs, as the screen does; returns the progress seen. */
+async function installFrom(path: string, expected?: ExpectedPackage) {
+  const progress: [number, number | undefined][] = [];
+  const file = await installer.download(
+    `${base}${path}`,
+    'Notities',
+    (...call) => {
+      progress.push(call);
+    },
+    expected,
+  );
+  await installer.install(file);
+  return { file, progress };
+}
+
+describe('a download checked against the catalog', () => {
+  it.each([
+    ['digest and size, with a declared length', '/declared/notities.apk', { sha256: digest, size }],
+    ['the digest in upper case', '/chunked/notities.apk', { sha256: digest.toUpperCase() }],
+    ['both keys null', '/chunked/notities.apk', { sha256: null, size: null }],
+  ])('installs a package that matches: %s', async (_case, path, expected) => {
+    const { file } = await installFrom(path, expected);
+    expect(await readFile(file)).toEqual(apk);
+    expect(opened).toEqual([file]);
+  });
+
+  it('makes the ring determinate with the size when the server declares no length', async () => {
+    const { progress } = await installFrom('/chunked/notities.apk', { size });
+    expect(progress.every(([, total]) => total === size)).toBe(true);
+    expect(progress.at(-1)).toEqual([size, size]);
+  });
+
+  it.each([
+    ['one byte changed', '/changed/notities.apk', { sha256: digest, size }, 'andere SHA-256'],
+    ['a longer body', '/chunked/notities.apk', { size: size - 1 }, `meer dan ${size - 1} bytes`],
+    [
+      'a shorter body',
+      '/chunked/notities.apk',
+      { size: size + 1 },
+      `${size} bytes in plaats van ${size + 1}`,
+    ],
+    [
+      'a declared length other than the size',
+      '/declared/notities.apk',
+      { size: size + 1 },
+      `de server meldt ${size} bytes, de catalogus ${size + 1}`,
+    ],
+  ])(
+    'refuses %s, deletes the file and hands nothing over',
+    async (_case, path, expected, detail) => {
+      // A file left by an earlier download of the name goes too.
+      await writeFile(join(tmp, 'quarvelo_Notities.apk'), 'older');
+      const error = await installFrom(path, expected).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PackageMismatch);
+      expect(String(error)).toBe(
+        `Exception: Pakket komt niet overeen met de catalogus (${detail})`,
+      );
+      expect(await readdir(tmp)).toEqual([]);
+      expect(opened).toEqual([]);
+    },
+  );
+
+  it.each([
+    [{ sha256: 'abc' }, 'sha256'],
+    [{ sha256: 'g'.repeat(64) }, 'sha256'],
+    [{ sha256: ` ${digest}` }, 'sha256'],
+    [{ sha256: 42, size }, 'sha256'],
+    [{ size: -1 }, 'size'],
+    [{ size: 1.5 }, 'size'],
+    [{ size: String(size) }, 'size'],
+    [{ sha256: digest, size: 2 ** 53 }, 'size'],
+  ])('fails before any request when the catalog gives %j', async (expected, key) => {
+    const error = await installFrom('/declared/notities.apk', expected).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toContain(`ongeldige "${key}" in de catalogus`);
+    expect([requests, await readdir(tmp)]).toEqual([0, []]);
+  });
+});
