@@ -1,10 +1,13 @@
 /**
  * Package download: `InstallerService.download` through the Node adapter against a bare
- * `stream.pipeline` from the same loopback server to a file, for a 512 MiB body sent once
- * with a declared length and once chunked. Each side runs in a child process of its own, so
- * that each peak resident memory is its own.
+ * `stream.pipeline` from the same loopback server to a file through the same 1 MiB write
+ * buffer, for a 512 MiB body sent once with a declared length and once chunked. A third client
+ * reads the body and throws it away: the memory that any client of the HTTP stack grows by.
+ * Each side runs in a child process of its own, so that each peak resident memory is its own;
+ * the figures are medians of alternating rounds.
  *
- * Goals: throughput at least 0.9 of the bare copy; peak memory growth at most 64 MiB.
+ * Goals: throughput at least 0.9 of the bare copy; peak memory growth at most 16 MiB above the
+ * discarding client's.
  */
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
@@ -18,11 +21,14 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 
 const bodyBytes = 512 * 1024 * 1024;
-const rounds = 3;
+const rounds = 5;
 const minRatio = 0.9;
-const maxGrowthMiB = 64;
+const maxGrowthAboveDiscardMiB = 16;
+/** The write buffer of the Node adapter's file writer. */
+const writeHighWaterMark = 1024 * 1024;
 
-type Side = 'service' | 'bare';
+type Side = 'service' | 'bare' | 'discard';
+const sides: readonly Side[] = ['bare', 'service', 'discard'];
 type Mode = 'declared' | 'chunked';
 
 interface Measurement {
@@ -46,8 +52,10 @@ async function measure(side: Side, url: string): Promise<void> {
   try {
     if (side === 'service') {
       path = await installer.download(url, `bench-${process.pid}`, () => undefined);
-    } else {
+    } else if (side === 'bare') {
       await bareCopy(url, path);
+    } else {
+      await discard(url);
     }
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     // maxRSS is in KiB and covers the whole life of the process, start-up included.
@@ -62,7 +70,16 @@ async function measure(side: Side, url: string): Promise<void> {
 function bareCopy(url: string, path: string): Promise<void> {
   return new Promise((resolve, reject) => {
     get(url, (response) => {
-      pipeline(response, createWriteStream(path)).then(resolve, reject);
+      const file = createWriteStream(path, { highWaterMark: writeHighWaterMark });
+      pipeline(response, file).then(resolve, reject);
+    }).on('error', reject);
+  });
+}
+
+function discard(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, (response) => {
+      response.on('end', resolve).on('error', reject).resume();
     }).on('error', reject);
   });
 }
@@ -104,10 +121,15 @@ function runChild(side: Side, url: string): Promise<Measurement> {
   });
 }
 
-function best(list: Measurement[]): Measurement {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function medians(list: Measurement[]): Measurement {
   return {
-    seconds: Math.min(...list.map((m) => m.seconds)),
-    growthMiB: Math.max(...list.map((m) => m.growthMiB)),
+    seconds: median(list.map((m) => m.seconds)),
+    growthMiB: median(list.map((m) => m.growthMiB)),
   };
 }
 
@@ -119,22 +141,29 @@ async function main(): Promise<void> {
   try {
     for (const mode of ['declared', 'chunked'] as const) {
       const url = `http://127.0.0.1:${port}/${mode}/body.bin`;
-      const runs: Record<Side, Measurement[]> = { service: [], bare: [] };
-      // Alternating the sides spreads any drift of the machine over both.
+      const runs: Record<Side, Measurement[]> = { service: [], bare: [], discard: [] };
+      // Rotating which side goes first spreads any drift of the machine over all of them.
       for (let round = 0; round < rounds; round++) {
-        for (const side of ['bare', 'service'] as const) runs[side].push(await runChild(side, url));
+        for (let i = 0; i < sides.length; i++) {
+          const side = sides[(round + i) % sides.length]!;
+          runs[side].push(await runChild(side, url));
+        }
       }
-      const service = best(runs.service);
-      const bare = best(runs.bare);
+      const service = medians(runs.service);
+      const bare = medians(runs.bare);
+      const discarding = medians(runs.discard);
       const ratio = bare.seconds / service.seconds;
+      const above = service.growthMiB - discarding.growthMiB;
       const rate = (m: Measurement): string => `${(bodyBytes / MiB / m.seconds).toFixed(0)} MiB/s`;
-      const ok = ratio >= minRatio && service.growthMiB <= maxGrowthMiB;
+      const ok = ratio >= minRatio && above <= maxGrowthAboveDiscardMiB;
       missed ||= !ok;
       console.log(
         `download ${mode}: throughput ratio ${ratio.toFixed(2)} (goal >= ${minRatio}; ` +
-          `service ${rate(service)}, bare ${rate(bare)}); peak memory growth service ` +
-          `${service.growthMiB.toFixed(1)} MiB (goal <= ${maxGrowthMiB}), bare ` +
-          `${bare.growthMiB.toFixed(1)} MiB ${ok ? 'ok' : 'MISSED'}`,
+          `service ${rate(service)}, bare ${rate(bare)}, discarding ${rate(discarding)}); ` +
+          `peak memory growth service ${service.growthMiB.toFixed(1)} MiB, bare ` +
+          `${bare.growthMiB.toFixed(1)} MiB, discarding ${discarding.growthMiB.toFixed(1)} MiB: ` +
+          `service ${above.toFixed(1)} MiB above discarding (goal <= ${maxGrowthAboveDiscardMiB}) ` +
+          `${ok ? 'ok' : 'MISSED'}`,
       );
     }
   } finally {
