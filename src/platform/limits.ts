@@ -10,6 +10,9 @@
  */
 export const maxBodyBytes = 64 * 1024 * 1024;
 
+/** The whole catalog exchange: connection, redirects and body. */
+export const catalogTimeLimitMs = 10_000;
+
 /** A download, head or body, that receives no byte for this long ends. */
 export const stallTimeoutMs = 30_000;
 

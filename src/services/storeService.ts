@@ -1,5 +1,6 @@
 import { StoreCatalog } from '../models/storeProject';
 import { platform } from '../platform';
+import { catalogTimeLimitMs } from '../platform/limits';
 import { AppException } from './appException';
 
 /** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */
@@ -10,8 +11,6 @@ export const storeBaseUrl: string =
   typeof __STORE_BASE_URL__ === 'string'
     ? __STORE_BASE_URL__
     : ((typeof process === 'undefined' ? undefined : process.env.STORE_BASE_URL) ?? '');
-
-const timeLimitMs = 10_000;
 
 /** A document, header or body that is not what it claims to be. */
 export class FormatError extends Error {
@@ -30,11 +29,16 @@ export class StoreService {
   }
 }
 
-/** Fetches and reads the catalog below `baseUrl`, for any server. */
-export async function fetchCatalogAt(baseUrl: string): Promise<StoreCatalog> {
+/** Fetches and reads the catalog below `baseUrl`, for any server; tests pass a shorter limit. */
+export async function fetchCatalogAt(
+  baseUrl: string,
+  timeLimitMs = catalogTimeLimitMs,
+): Promise<StoreCatalog> {
   const url = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/store.json`;
   const http = platform();
-  const response = await withinTimeLimit(url, (signal) => http.httpGet(url, { signal }));
+  const response = await withinTimeLimit(url, timeLimitMs, (signal) =>
+    http.httpGet(url, { signal }),
+  );
   if (response.status !== 200) {
     throw new AppException(`Store niet bereikbaar (HTTP ${response.status})`);
   }
@@ -42,7 +46,11 @@ export async function fetchCatalogAt(baseUrl: string): Promise<StoreCatalog> {
 }
 
 /** The limit covers the whole exchange; an answer after it reaches nobody. */
-function withinTimeLimit<T>(url: string, start: (signal: AbortSignal) => Promise<T>): Promise<T> {
+function withinTimeLimit<T>(
+  url: string,
+  timeLimitMs: number,
+  start: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
