@@ -24,15 +24,22 @@ const nothingYet: PendingSnapshot<never> = {
 /**
  * Follows the pending result that `source` gives, also as it changes. A new pending result
  * keeps the last delivered value or error until it finishes itself; the outcome of one that
- * was replaced, or that finishes after the owner is gone, reaches nobody.
+ * was replaced, or that finishes after the owner is gone, reaches nobody. While `forget`
+ * holds, nothing is followed and nothing is kept: the next result is followed from scratch.
  */
 export function usePending<T>(
   source: () => Promise<T> | undefined,
+  forget: () => boolean = () => false,
 ): Readonly<ShallowRef<PendingSnapshot<T>>> {
   const snapshot = shallowRef<PendingSnapshot<T>>(nothingYet);
   let followed: Promise<T> | undefined;
 
-  function follow(pending: Promise<T> | undefined): void {
+  function follow(pending: Promise<T> | null | undefined): void {
+    if (pending === null) {
+      followed = undefined;
+      snapshot.value = nothingYet;
+      return;
+    }
     followed = pending;
     snapshot.value = { ...snapshot.value, done: false };
     pending?.then(
@@ -49,7 +56,11 @@ export function usePending<T>(
 
   // Watched through a computed: Vue reports a rejected promise returned by a watch getter as
   // an error of the getter, while a failed result is an outcome to show here.
-  watch(computed(source), follow, { immediate: true });
+  watch(
+    computed(() => (forget() ? null : source())),
+    follow,
+    { immediate: true },
+  );
   onScopeDispose(() => {
     followed = undefined;
   });

@@ -80,6 +80,19 @@ describe('TrailingAction', () => {
     );
   });
 
+  it('starts over with the spinner after a download, not with the status from before it', async () => {
+    const wrapper = mountAction(undefined, Promise.resolve(InstallStatus.notInstalled));
+    await flushPromises();
+    await wrapper.setProps({ progress: 0.5 });
+    const fresh = new Promise<InstallStatus>(() => {});
+    await wrapper.setProps({ progress: undefined, status: fresh });
+    await flushPromises();
+    expect(wrapper.findAll('button')).toHaveLength(0);
+    expect(wrapper.find('.v-progress-circular--indeterminate').attributes('style')).toContain(
+      'width: 20px',
+    );
+  });
+
   it.each([
     ['Openen', 'open'],
     ['Verwijderen', 'uninstall'],
