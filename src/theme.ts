@@ -48,7 +48,26 @@ export const lightColors: Readonly<Record<string, string>> = {
   'on-background': '#1d1b20',
 };
 
-const light: ThemeDefinition = { dark: false, colors: { ...lightColors } };
+/**
+ * The text role for each background role that has no `on-` partner in the scheme. Vuetify
+ * makes up black or white for those, so a card on a container tone would get pure black text.
+ */
+const onBackgrounds: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(
+    [
+      'surface-dim',
+      'surface-bright',
+      'surface-container-lowest',
+      'surface-container-low',
+      'surface-container',
+      'surface-container-high',
+      'surface-container-highest',
+    ].map((role) => [`on-${role}`, lightColors['on-surface']!]),
+  ),
+  'on-inverse-surface': lightColors['inverse-on-surface']!,
+};
+
+const light: ThemeDefinition = { dark: false, colors: { ...lightColors, ...onBackgrounds } };
 
 /**
  * One light theme. Vuetify's default would follow the system's dark mode, which the app does
