@@ -20,3 +20,22 @@ export async function touchDrag(page: Page, x: number, y: number, dx: number, dy
 export function touchDragDown(page: Page, x: number, y: number, distance: number) {
   return touchDrag(page, x, y, 0, distance);
 }
+
+/** Rests one finger on (x, y), runs `meanwhile` after `ms` milliseconds, then lifts it. */
+export async function touchHold(
+  page: Page,
+  x: number,
+  y: number,
+  ms: number,
+  meanwhile: () => Promise<void>,
+) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y, id: 1 }],
+  });
+  await page.waitForTimeout(ms);
+  await meanwhile();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
