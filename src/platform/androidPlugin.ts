@@ -2,7 +2,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 
 /**
  * The app's own native plugin inside the Android shell (StorePlatformPlugin beside MainActivity).
- * Every failure rejects with the system's own message.
+ * Every failure rejects with the system's own message; those that the adapter must tell apart
+ * carry a stable `code` too ('BODY_TOO_LARGE', 'STALLED', 'FAILED' for an internal error).
  */
 
 /** The head of one GET exchange; redirects are not followed natively. */
@@ -42,9 +43,22 @@ export interface StorePlatformPlugin {
   /** Only for files directly in the cache folder. */
   openWithSystem(options: { path: string }): Promise<{ kind: string; message: string }>;
   /** One whole exchange under the caller's `id`, which `cancelRequest` can stop. */
-  httpGet(options: { id: string; url: string }): Promise<NativeResponse>;
+  httpGet(options: {
+    id: string;
+    url: string;
+    /** Past this many body bytes reading stops and the call rejects with code 'BODY_TOO_LARGE'. */
+    maxBodyBytes?: number;
+  }): Promise<NativeResponse>;
   /** Sends the GET and keeps the connection open with the body unread. */
-  openDownload(options: { id: string; url: string }): Promise<NativeHead>;
+  openDownload(options: {
+    id: string;
+    url: string;
+    /**
+     * A read of the head, or later of the body in `saveDownload`, that waits longer rejects with
+     * code 'STALLED'.
+     */
+    stallTimeoutMs?: number;
+  }): Promise<NativeHead>;
   /**
    * Writes the body of an open download to `path` (directly in the cache folder; created, or
    * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile.

@@ -40,8 +40,8 @@ const faults = [
     {
       fault: 'an unknown PluginCall method',
       file: `android/${java}StorePlatformPlugin.java`,
-      find: 'call.getString("packageId");',
-      replace: 'call.getText("packageId");',
+      find: 'call.getString("id", "");',
+      replace: 'call.getText("id", "");',
       message: /cannot find symbol.*getText/,
     },
     {

@@ -241,6 +241,7 @@ public final class Check {
                     checkCallback(method);
                 }
             }
+            readEventsAndStarts();
             Map<String, Set<String>> methods = new TreeMap<>();
             for (Element member : plugin.getEnclosedElements()) {
                 if (!(member instanceof ExecutableElement method) || annotation(method, "com.getcapacitor.PluginMethod") == null) continue;
@@ -300,15 +301,26 @@ public final class Check {
                             }
                         }
                     }
+                    if (withCall) readKeys(methodsByName.get(called), keys, visited);
+                    return super.visitMethodInvocation(call, unused);
+                }
+            }.scan(trees.getPath(method), null);
+        }
+
+        private void readEventsAndStarts() {
+            new TreePathScanner<Void, Void>() {
+                @Override
+                public Void visitMethodInvocation(MethodInvocationTree call, Void unused) {
+                    String called = calledName(call);
+                    List<? extends ExpressionTree> args = call.getArguments();
                     if (called.equals("notifyListeners")) {
                         if (!args.isEmpty() && args.get(0) instanceof LiteralTree literal && literal.getValue() instanceof String event) events.add(event);
                         else problems.add(plugin.getSimpleName() + ": notifyListeners needs its event name as a literal, to be checked against the TypeScript side");
                     }
                     if (called.equals("startActivityForResult")) checkStart(args);
-                    if (withCall) readKeys(methodsByName.get(called), keys, visited);
                     return super.visitMethodInvocation(call, unused);
                 }
-            }.scan(trees.getPath(method), null);
+            }.scan(trees.getPath(plugin), null);
         }
 
         private void checkStart(List<? extends ExpressionTree> args) {

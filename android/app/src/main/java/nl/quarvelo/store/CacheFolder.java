@@ -3,6 +3,7 @@ package nl.quarvelo.store;
 import android.content.Context;
 import java.io.File;
 import java.io.IOException;
+import java.nio.file.Files;
 
 /** The app's cache folder: downloads are written there, and only its files are handed to other apps. */
 final class CacheFolder {
@@ -18,13 +19,20 @@ final class CacheFolder {
         return root.getAbsolutePath();
     }
 
-    /** The file at {@code path}, which must lie directly in the cache folder. */
+    /** The file at {@code path}, which must lie directly in the cache folder and be no symbolic link. */
     File fileIn(String path) throws IOException {
         File file = new File(path).getCanonicalFile();
         File parent = file.getParentFile();
-        if (root == null || parent == null || !parent.equals(root.getCanonicalFile())) {
+        // Canonical paths resolve every link that leads somewhere; one that is left at the end
+        // dangles, and writing through it would create its target wherever that is.
+        if (root == null || parent == null || !parent.equals(root.getCanonicalFile()) || Files.isSymbolicLink(file.toPath())) {
             throw new IOException("Only files directly in the app's cache folder can be used, not " + path);
         }
         return file;
+    }
+
+    /** Deletes the file at {@code path}, directly in the cache folder; none there is no error. */
+    void remove(String path) throws IOException {
+        Files.deleteIfExists(fileIn(path).toPath());
     }
 }

@@ -6,12 +6,17 @@ import java.io.BufferedOutputStream;
 import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
-import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.nio.file.Files;
+import java.nio.file.LinkOption;
+import java.nio.file.StandardOpenOption;
+import java.security.MessageDigest;
+import java.security.NoSuchAlgorithmException;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
@@ -44,11 +49,39 @@ final class HttpTransfers {
         }
     }
 
+    /** A failure with a stable code, which the TypeScript side matches on. */
+    static final class CodedException extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        static final String BODY_TOO_LARGE = "BODY_TOO_LARGE";
+        static final String STALLED = "STALLED";
+
+        final String code;
+
+        CodedException(String code, String message) {
+            super(message);
+            this.code = code;
+        }
+    }
+
+    static final class Saved {
+
+        final long received;
+        /** Lowercase hex SHA-256 of exactly the bytes written. */
+        final String sha256;
+
+        Saved(long received, String sha256) {
+            this.received = received;
+            this.sha256 = sha256;
+        }
+    }
+
     private static final long PROGRESS_INTERVAL_MS = 100;
     // A stalled download would otherwise keep its card's ring turning, with no control to retry,
     // until the app is ended.
     private static final int CONNECT_TIMEOUT_MS = 30_000;
-    private static final int READ_TIMEOUT_MS = 60_000;
+    static final int READ_TIMEOUT_MS = 60_000;
     private static final int BUFFER_SIZE = 256 * 1024;
 
     private final Map<String, Transfer> transfers = new ConcurrentHashMap<>();
@@ -71,19 +104,28 @@ final class HttpTransfers {
         if (transfer != null) transfer.stop();
     }
 
+    void cancelAll() {
+        for (String id : transfers.keySet()) cancel(id);
+    }
+
     final class Transfer {
 
         private final String id;
         private final AtomicBoolean reading = new AtomicBoolean();
         private volatile HttpURLConnection connection;
         private volatile boolean cancelled;
+        private int readTimeoutMs = READ_TIMEOUT_MS;
 
         private Transfer(String id) {
             this.id = id;
         }
 
-        /** Sends the GET and waits for the answer's head; the body is left unread. */
-        Head open(String address) throws IOException {
+        /**
+         * Sends the GET and waits for the answer's head; the body is left unread. A read, of the
+         * head or later of the body, that waits longer than {@code readTimeoutMs} fails as STALLED.
+         */
+        Head open(String address, int readTimeoutMs) throws IOException {
+            this.readTimeoutMs = readTimeoutMs;
             URL url = new URL(address);
             String scheme = url.getProtocol();
             if (!scheme.equals("https") && !scheme.equals("http")) {
@@ -93,43 +135,74 @@ final class HttpTransfers {
             opened.setInstanceFollowRedirects(false);
             opened.setUseCaches(false);
             opened.setConnectTimeout(CONNECT_TIMEOUT_MS);
-            opened.setReadTimeout(READ_TIMEOUT_MS);
+            opened.setReadTimeout(readTimeoutMs);
             // Otherwise the stack asks for gzip, unpacks the body itself and hides the declared length.
             opened.setRequestProperty("Accept-Encoding", "identity");
             connection = opened;
             try {
-                if (cancelled) throw cancelledError();
+                if (cancelled) throw new IOException("cancelled"); // reported as the cancel below
                 int status = opened.getResponseCode();
                 if (status < 0) throw new IOException("No valid HTTP answer from " + address);
                 return new Head(status, opened.getContentLengthLong(), headersOf(opened));
             } catch (IOException e) {
-                throw cancelled ? cancelledError() : e;
+                throw failure(e);
             }
         }
 
-        byte[] readBody() throws IOException {
+        /** The whole body; past {@code maxBytes} reading stops and the exchange fails as BODY_TOO_LARGE. */
+        byte[] readBody(long maxBytes) throws IOException {
             claimBody();
             try (InputStream in = body()) {
                 ByteArrayOutputStream out = new ByteArrayOutputStream();
                 byte[] buffer = new byte[BUFFER_SIZE];
-                for (int n; (n = in.read(buffer)) != -1; ) out.write(buffer, 0, n);
-                checkComplete(out.size());
+                long received = 0;
+                for (int n; (n = in.read(buffer)) != -1; ) {
+                    received += n;
+                    if (received > maxBytes) {
+                        stop();
+                        throw new CodedException(CodedException.BODY_TOO_LARGE, "The answer of " + id + " is larger than " + maxBytes + " bytes");
+                    }
+                    out.write(buffer, 0, n);
+                }
+                checkComplete(received);
                 return out.toByteArray();
+            } catch (CodedException e) {
+                throw e;
             } catch (IOException e) {
-                throw cancelled ? cancelledError() : e;
+                throw failure(e);
             }
         }
 
-        /** Writes the body to {@code file}, emptied first; reports progress at most every 100 ms and once at the end. */
-        long saveTo(File file, Progress progress) throws IOException {
+        /**
+         * Writes the body to {@code file}, emptied first, never through a symbolic link, and hashes
+         * it in the same pass; reports progress at most every 100 ms and once at the end.
+         */
+        Saved saveTo(File file, Progress progress) throws IOException {
             claimBody();
-            try (InputStream in = body(); OutputStream out = new BufferedOutputStream(new FileOutputStream(file, false), BUFFER_SIZE)) {
+            int status = connection.getResponseCode();
+            // An error page is no package: the file is left as it was.
+            if (status != HttpURLConnection.HTTP_OK) throw new IOException("Not saved: the answer of " + id + " has status " + status);
+            MessageDigest digest = sha256();
+            try (
+                InputStream in = body();
+                OutputStream out = new BufferedOutputStream(
+                    Files.newOutputStream(
+                        file.toPath(),
+                        StandardOpenOption.CREATE,
+                        StandardOpenOption.TRUNCATE_EXISTING,
+                        StandardOpenOption.WRITE,
+                        LinkOption.NOFOLLOW_LINKS
+                    ),
+                    BUFFER_SIZE
+                )
+            ) {
                 byte[] buffer = new byte[BUFFER_SIZE];
                 long received = 0;
                 long reported = 0;
                 long nextReport = 0;
                 for (int n; (n = in.read(buffer)) != -1; ) {
                     out.write(buffer, 0, n);
+                    digest.update(buffer, 0, n);
                     received += n;
                     long now = SystemClock.elapsedRealtime();
                     if (now >= nextReport) {
@@ -141,9 +214,9 @@ final class HttpTransfers {
                 checkComplete(received);
                 out.flush();
                 if (received != reported) progress.received(received);
-                return received;
+                return new Saved(received, hex(digest.digest()));
             } catch (IOException e) {
-                throw cancelled ? cancelledError() : e;
+                throw failure(e);
             }
         }
 
@@ -177,9 +250,28 @@ final class HttpTransfers {
             }
         }
 
-        private IOException cancelledError() {
-            return new IOException("The transfer " + id + " was cancelled");
+        private IOException failure(IOException e) {
+            if (cancelled) return new IOException("The transfer " + id + " was cancelled");
+            if (e instanceof SocketTimeoutException) {
+                return new CodedException(CodedException.STALLED, "No byte arrived for " + id + " in " + readTimeoutMs + " ms");
+            }
+            return e;
         }
+    }
+
+    private static MessageDigest sha256() {
+        try {
+            return MessageDigest.getInstance("SHA-256");
+        } catch (NoSuchAlgorithmException e) {
+            // Every Java platform must provide SHA-256.
+            throw new IllegalStateException(e);
+        }
+    }
+
+    private static String hex(byte[] bytes) {
+        StringBuilder text = new StringBuilder(bytes.length * 2);
+        for (byte b : bytes) text.append(Character.forDigit((b >> 4) & 0xf, 16)).append(Character.forDigit(b & 0xf, 16));
+        return text.toString();
     }
 
     private static Map<String, String> headersOf(HttpURLConnection connection) {

@@ -11,19 +11,24 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.Map;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
 
 /** Converts between the web view's calls and the classes that do the work; holds no logic of its own. */
 @CapacitorPlugin(name = "StorePlatform")
 public class StorePlatformPlugin extends Plugin {
 
     private interface Work {
-        JSObject run() throws Exception;
+        JSObject run() throws Throwable;
     }
 
-    // Plugin calls share one thread; network work must not hold it up.
-    private final ExecutorService background = Executors.newCachedThreadPool();
+    // Plugin calls share one thread; network work must not hold it up. Each running transfer
+    // holds a worker, so more transfers than workers wait their turn.
+    private static final int WORKERS = 6;
+
+    private final ThreadPoolExecutor background = boundedPool();
     private final HttpTransfers http = new HttpTransfers();
     private CacheFolder cache;
     private InstalledApps apps;
@@ -34,6 +39,14 @@ public class StorePlatformPlugin extends Plugin {
         cache = new CacheFolder(getContext());
         apps = new InstalledApps(getContext());
         opener = new FileOpener(cache);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        super.handleOnDestroy();
+        // The calls of a destroyed bridge have nobody left to answer; their connections go now.
+        http.cancelAll();
+        background.shutdownNow();
     }
 
     @PluginMethod
@@ -58,13 +71,15 @@ public class StorePlatformPlugin extends Plugin {
 
     @PluginMethod
     public void requestUninstall(PluginCall call) {
-        String packageId = call.getString("packageId");
-        if (packageId == null || packageId.isEmpty()) {
-            call.reject("packageId is required");
-        } else if (apps.find(packageId) == null) {
-            call.resolve(new JSObject().put("removed", false));
-        } else {
-            startActivityForResult(call, apps.uninstallRequest(packageId), "uninstallFinished");
+        try {
+            String packageId = required(call, "packageId");
+            if (apps.find(packageId) == null) {
+                call.resolve(new JSObject().put("removed", false));
+            } else {
+                startActivityForResult(call, apps.uninstallRequest(packageId), "uninstallFinished");
+            }
+        } catch (Throwable e) {
+            reject(call, e);
         }
     }
 
@@ -72,7 +87,7 @@ public class StorePlatformPlugin extends Plugin {
     private void uninstallFinished(PluginCall call, ActivityResult result) {
         if (call == null) return;
         // The result code differs between system versions; whether the package is gone does not.
-        call.resolve(new JSObject().put("removed", apps.find(call.getString("packageId")) == null));
+        now(call, () -> new JSObject().put("removed", apps.find(required(call, "packageId")) == null));
     }
 
     @PluginMethod
@@ -87,10 +102,12 @@ public class StorePlatformPlugin extends Plugin {
     public void httpGet(PluginCall call) {
         HttpTransfers.Transfer transfer = begin(call);
         if (transfer == null) return;
-        inBackground(call, () -> {
+        inBackground(call, transfer, () -> {
             try {
-                HttpTransfers.Head head = transfer.open(required(call, "url"));
-                return headOf(head).put("body", Base64.encodeToString(transfer.readBody(), Base64.NO_WRAP));
+                Long maxBodyBytes = positive(call, "maxBodyBytes");
+                HttpTransfers.Head head = transfer.open(required(call, "url"), HttpTransfers.READ_TIMEOUT_MS);
+                byte[] body = transfer.readBody(maxBodyBytes != null ? maxBodyBytes : Long.MAX_VALUE);
+                return headOf(head).put("body", Base64.encodeToString(body, Base64.NO_WRAP));
             } finally {
                 transfer.finish();
             }
@@ -101,10 +118,12 @@ public class StorePlatformPlugin extends Plugin {
     public void openDownload(PluginCall call) {
         HttpTransfers.Transfer transfer = begin(call);
         if (transfer == null) return;
-        inBackground(call, () -> {
+        inBackground(call, transfer, () -> {
             try {
-                return headOf(transfer.open(required(call, "url")));
-            } catch (Exception e) {
+                Long stallTimeoutMs = positive(call, "stallTimeoutMs");
+                int readTimeoutMs = stallTimeoutMs != null ? (int) Math.min(stallTimeoutMs, Integer.MAX_VALUE) : HttpTransfers.READ_TIMEOUT_MS;
+                return headOf(transfer.open(required(call, "url"), readTimeoutMs));
+            } catch (Throwable e) {
                 transfer.finish();
                 throw e;
             }
@@ -119,16 +138,21 @@ public class StorePlatformPlugin extends Plugin {
             call.reject("No open download with id " + id);
             return;
         }
-        inBackground(call, () -> {
+        inBackground(call, transfer, () -> {
             try {
-                long received = transfer.saveTo(
-                    cache.fileIn(required(call, "path")),
-                    count -> notifyListeners("downloadProgress", new JSObject().put("id", id).put("received", count))
-                );
-                return new JSObject().put("received", received);
+                HttpTransfers.Saved saved = transfer.saveTo(cache.fileIn(required(call, "path")), count -> progress(id, count));
+                return new JSObject().put("received", saved.received).put("sha256", saved.sha256);
             } finally {
                 transfer.finish();
             }
+        });
+    }
+
+    @PluginMethod
+    public void removeFile(PluginCall call) {
+        now(call, () -> {
+            cache.remove(required(call, "path"));
+            return new JSObject();
         });
     }
 
@@ -146,13 +170,30 @@ public class StorePlatformPlugin extends Plugin {
         try {
             return http.begin(required(call, "id"));
         } catch (RuntimeException e) {
-            call.reject(messageOf(e));
+            reject(call, e);
             return null;
         }
     }
 
-    private void inBackground(PluginCall call, Work work) {
-        background.execute(() -> now(call, work));
+    /** Sent on the plugin thread: listeners are added and removed there, in a map that is not thread-safe. */
+    private void progress(String id, long received) {
+        JSObject event = new JSObject().put("id", id).put("received", received);
+        getBridge().execute(() -> notifyListeners("downloadProgress", event));
+    }
+
+    private void inBackground(PluginCall call, HttpTransfers.Transfer transfer, Work work) {
+        try {
+            background.execute(() -> now(call, work));
+        } catch (RejectedExecutionException e) {
+            transfer.finish();
+            call.reject("The app is closing", "FAILED");
+        }
+    }
+
+    private static ThreadPoolExecutor boundedPool() {
+        ThreadPoolExecutor pool = new ThreadPoolExecutor(WORKERS, WORKERS, 30, TimeUnit.SECONDS, new LinkedBlockingQueue<>());
+        pool.allowCoreThreadTimeOut(true);
+        return pool;
     }
 
     private static JSObject headOf(HttpTransfers.Head head) {
@@ -169,15 +210,37 @@ public class StorePlatformPlugin extends Plugin {
         return value;
     }
 
+    /** A positive number option, or null when it is absent; JSON numbers arrive as Integer, Long or Double. */
+    @Nullable
+    private static Long positive(PluginCall call, String name) {
+        Object value = call.getData().opt(name);
+        if (value == null) return null;
+        if (!(value instanceof Number number) || !(number.doubleValue() >= 1)) {
+            throw new IllegalArgumentException(name + " must be a positive number, not " + value);
+        }
+        return number.longValue();
+    }
+
     private static void now(PluginCall call, Work work) {
         try {
             call.resolve(work.run());
-        } catch (Exception e) {
-            call.reject(messageOf(e));
+        } catch (Throwable e) {
+            reject(call, e);
         }
     }
 
-    private static String messageOf(Exception e) {
+    private static void reject(PluginCall call, Throwable e) {
+        if (e instanceof HttpTransfers.CodedException coded) {
+            call.reject(messageOf(e), coded.code);
+        } else if (e instanceof Exception) {
+            call.reject(messageOf(e));
+        } else {
+            // An Error such as OutOfMemoryError ends this call, not the app.
+            call.reject("The native side failed: " + e, "FAILED");
+        }
+    }
+
+    private static String messageOf(Throwable e) {
         String message = e.getMessage();
         return message != null ? message : e.getClass().getSimpleName();
     }
