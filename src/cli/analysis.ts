@@ -1,4 +1,4 @@
-import type { StoreCatalog, StoreProject } from '../models/storeProject';
+import type { StoreCatalog, StorePlatform, StoreProject } from '../models/storeProject';
 import { packageFileName, urlExtension } from '../services/installerService';
 
 /** A project the phone lists, with what its card shows and installs. */
@@ -25,7 +25,15 @@ export interface HiddenProject {
 }
 
 export type WarningKind =
-  'duplicateName' | 'noPackageId' | 'invalidUrl' | 'notHttps' | 'noExtension' | 'notApk';
+  | 'duplicateName'
+  | 'noPackageId'
+  | 'invalidUrl'
+  | 'notHttps'
+  | 'noExtension'
+  | 'notApk'
+  | 'unusedAndroidEntry'
+  | 'imageNotHttps'
+  | 'charset';
 
 /** Something that works but that surprises the phone's users. */
 export interface CatalogWarning {
@@ -47,12 +55,19 @@ export interface CatalogAnalysis {
 export function analyzeCatalog(catalog: StoreCatalog): CatalogAnalysis {
   const shown = new Set(catalog.forOs());
   const indexed = catalog.projects.map((project, index) => ({ project, index }));
-  const listed = indexed.filter(({ project }) => shown.has(project)).map(listedProject);
+  const listedIndexed = indexed.filter(({ project }) => shown.has(project));
+  const listed = listedIndexed.map(listedProject);
   return {
     projectCount: catalog.projects.length,
     listed,
     notShown: indexed.filter(({ project }) => !shown.has(project)).map(hiddenProject),
-    warnings: [...duplicateNameWarnings(listed), ...listed.flatMap(projectWarnings)],
+    warnings: [
+      ...duplicateNameWarnings(listed),
+      ...listedIndexed.flatMap(({ project }, i) => [
+        ...projectWarnings(listed[i]!),
+        ...entryWarnings(listed[i]!, project),
+      ]),
+    ],
   };
 }
 
@@ -162,6 +177,39 @@ function projectWarnings(listed: ListedProject): CatalogWarning[] {
   }
   return warnings;
 }
+
+/** What the phone never uses or shows of a listed project's entries. */
+function entryWarnings(listed: ListedProject, project: StoreProject): CatalogWarning[] {
+  const warn = (kind: WarningKind, message: string) => ({
+    kind,
+    index: listed.index,
+    project: listed.project,
+    message,
+  });
+  const used = project.platformFor();
+  const place = (entry: StorePlatform) =>
+    `platforms[${project.platforms.indexOf(entry)}] (version ${quote(entry.version)})`;
+  const unused = project.platforms.filter((entry) => entry !== used && entry.os === used?.os);
+  const warnings = unused.map((entry) =>
+    warn(
+      'unusedAndroidEntry',
+      `${place(entry)} is another "android" entry and is never used: the phone uses only the first, ${place(used!)}`,
+    ),
+  );
+  const { image } = listed;
+  if (image !== null && URL.canParse(image) && !shownImageSchemes.has(new URL(image).protocol)) {
+    warnings.push(
+      warn(
+        'imageNotHttps',
+        `the image URL is not https, and the app shows images only from https hosts and data: URLs, so the card shows its placeholder: ${image}`,
+      ),
+    );
+  }
+  return warnings;
+}
+
+/** What the built app's Content-Security-Policy lets an image come from. */
+const shownImageSchemes = new Set(['https:', 'data:']);
 
 interface Indexed {
   readonly project: StoreProject;

@@ -140,7 +140,9 @@ const surprises = {
   ],
 };
 
-describe.concurrent('quarvelo-store check', () => {
+// Each case starts the command, which compiles itself on start: on a busy machine that takes
+// seconds, not the default limit's few.
+describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
   // For the app's own verdicts and the checks run in this process.
   beforeAll(() => setPlatform(createNodePlatform()));
 
@@ -249,9 +251,11 @@ describe.concurrent('quarvelo-store check', () => {
       const json = await runJson('check', base);
 
       expect(status).toBe(1);
-      expect(stdout).toBe(
-        `Catalog: ${base}/store.json\nRejected. The phone shows:\n  ${phoneText}\n`,
-      );
+      expect(stdout.split('\n').slice(0, 3)).toEqual([
+        `Catalog: ${base}/store.json`,
+        'Rejected. The phone shows:',
+        `  ${phoneText}`,
+      ]);
       expect(json.status).toBe(1);
       expect(json.report).toMatchObject({
         accepted: false,
@@ -317,7 +321,6 @@ describe.concurrent('quarvelo-store check', () => {
   });
 
   it('checks thumbnails: a failure fails the run, a wrong type only warns', async ({ expect }) => {
-    const httpsOnly = 'and the Android app loads images over https only';
     const catalog = (origin: string, image: string) => ({
       projects: [
         { project: 'Pic', image: `${origin}/pic.png`, platforms: [android(`${origin}/a.apk`)] },
@@ -347,14 +350,16 @@ describe.concurrent('quarvelo-store check', () => {
 
     expect(passing.status).toBe(0);
     expect(passing.report.images).toMatchObject([
-      { project: 'Pic', ok: true, size: 64, warning: `not https, ${httpsOnly}` },
-      {
-        project: 'Page',
-        ok: true,
-        warning: `not https, ${httpsOnly}; content-type is "text/html", not an image type`,
-      },
+      { project: 'Pic', ok: true, size: 64, warning: null },
+      { project: 'Page', ok: true, warning: 'content-type is "text/html", not an image type' },
       { project: 'Inline', ok: true },
     ]);
+    // Plain http is the URL's fault, found without fetching it.
+    expect(
+      passing.report.warnings
+        .filter((w: { kind: string }) => w.kind === 'imageNotHttps')
+        .map((w: { project: string }) => w.project),
+    ).toEqual(['Pic', 'Page']);
     expect(passing.report.downloads).toHaveLength(4);
     expect(failing.status).toBe(1);
     expect(failing.stdout).toContain('Images:\n  - "Pic" (projects[0]): OK, 64 bytes\n');
@@ -362,6 +367,336 @@ describe.concurrent('quarvelo-store check', () => {
       '  - "Page" (projects[1]): FAILED: HTTP 404: the card shows its placeholder instead\n',
     );
     expect(failing.stdout).toContain('Result: the catalog is accepted, but 1 of 3 images failed\n');
+  });
+
+  describe('answers for the phone: charset, cleartext hops, blocked images, unused entries', () => {
+    const cafe = 'Café Übersicht';
+    const garbled = 'CafÃ© Ã\u009cbersicht';
+    const document = (origin: string, extra: object = {}) => ({
+      projects: [
+        {
+          project: cafe,
+          packageId: 'com.example.cafe',
+          platforms: [android(`${origin}/cafe.apk`)],
+          ...extra,
+        },
+      ],
+    });
+    /** The catalog as bytes, with exactly the head given: no content-type unless named. */
+    const raw =
+      (body: Buffer, head: Record<string, string> = {}): Handler =>
+      (_, response) =>
+        response.writeHead(200, head).end(body);
+    const served = JSON.stringify(document('https://dl.example'));
+    const utf8Body = Buffer.from(served, 'utf8');
+    const latin1Body = Buffer.from(served, 'latin1');
+    const fix = 'send "Content-Type: application/json"';
+    const charsetMessage = (header: string) =>
+      `${header}, so the phone reads the catalog as ISO-8859-1, not as the UTF-8 it is written in, and shows ${JSON.stringify(cafe)} as ${JSON.stringify(garbled)} (projects[0].project), and every other non-ASCII text alike: ${fix}`;
+    const redirect =
+      (location: string): Handler =>
+      (_, response) =>
+        response.writeHead(302, { location }).end();
+
+    interface Row {
+      readonly name: string;
+      readonly routes: (origin: string) => Record<string, Handler>;
+      readonly args?: readonly string[];
+      readonly status: number;
+      readonly report: (origin: string) => object;
+      readonly text: (origin: string) => readonly string[];
+    }
+    const rows: Row[] = [
+      ...(
+        [
+          ['binary/octet-stream', 'the server sends "Content-Type: binary/octet-stream"'],
+          ['text/json', 'the server sends "Content-Type: text/json"'],
+          [
+            'application/json; charset=utf8',
+            'the server sends "Content-Type: application/json; charset=utf8"',
+          ],
+          [null, 'the server sends no Content-Type'],
+        ] as const
+      ).map(([type, header]): Row => ({
+        name: `UTF-8 served as ${type ?? 'no content-type'}`,
+        routes: () => ({
+          '/store.json': raw(utf8Body, type === null ? {} : { 'content-type': type }),
+        }),
+        status: 0,
+        report: () => ({
+          passed: true,
+          listed: [{ project: garbled }],
+          warnings: [
+            { kind: 'charset', index: 0, project: garbled, message: charsetMessage(header) },
+          ],
+        }),
+        text: () => [
+          `  - "CafÃ© Ã\\u009cbersicht" (projects[0]): ${header}, so the phone reads the catalog as ISO-8859-1`,
+        ],
+      })),
+      {
+        name: 'UTF-8 served as application/json',
+        routes: () => ({
+          '/store.json': raw(utf8Body, { 'content-type': 'application/json' }),
+        }),
+        status: 0,
+        report: () => ({ listed: [{ project: cafe }], warnings: [] }),
+        text: () => ['Warnings: none\n'],
+      },
+      {
+        name: 'ISO-8859-1 that says so',
+        routes: () => ({
+          '/store.json': raw(latin1Body, { 'content-type': 'text/plain; charset=iso-8859-1' }),
+        }),
+        status: 0,
+        report: () => ({ listed: [{ project: cafe }], warnings: [] }),
+        text: () => ['Warnings: none\n'],
+      },
+      {
+        name: 'ISO-8859-1 served as application/json',
+        routes: () => ({ '/store.json': raw(latin1Body, { 'content-type': 'application/json' }) }),
+        status: 1,
+        report: () => ({
+          accepted: false,
+          error: `FormatError: Invalid UTF-8 at byte offset ${latin1Body.indexOf(0xe9)}`,
+          errorDetail: `the server sends "Content-Type: application/json", so the phone reads the catalog as UTF-8, but it is not UTF-8 from byte offset ${latin1Body.indexOf(0xe9)} (0xE9) on: save it as UTF-8`,
+        }),
+        text: () => [
+          `Why: the server sends "Content-Type: application/json", so the phone reads the catalog as UTF-8, but it is not UTF-8 from byte offset ${latin1Body.indexOf(0xe9)}`,
+        ],
+      },
+      {
+        name: 'UTF-8 served as US-ASCII',
+        routes: () => ({
+          '/store.json': raw(utf8Body, { 'content-type': 'text/plain; charset=us-ascii' }),
+        }),
+        status: 1,
+        report: () => ({
+          accepted: false,
+          errorDetail: `the server sends "Content-Type: text/plain; charset=us-ascii", so the phone reads the catalog as US-ASCII, but it is written in UTF-8: ${fix}`,
+        }),
+        text: () => ['Why: the server sends "Content-Type: text/plain; charset=us-ascii"'],
+      },
+      {
+        name: 'a download redirected from loopback to plain http elsewhere',
+        routes: (origin) => ({
+          '/store.json': json(document(origin)),
+          '/cafe.apk': redirect(`${origin}/moved/cafe.apk`),
+          '/moved/cafe.apk': redirect('http://dl.example/cafe.apk'),
+        }),
+        args: ['--downloads'],
+        status: 1,
+        report: (origin) => ({
+          passed: false,
+          downloads: [
+            {
+              ok: false,
+              error:
+                'hop 3 is plain http: http://dl.example/cafe.apk; the Android app connects over https only, also after a redirect, so the download fails',
+              hops: [
+                { url: `${origin}/cafe.apk`, status: 302 },
+                { url: `${origin}/moved/cafe.apk`, status: 302 },
+                { url: 'http://dl.example/cafe.apk', status: null },
+              ],
+            },
+          ],
+        }),
+        text: (origin) => [
+          [
+            `  - "${cafe}" (projects[0]): FAILED: hop 3 is plain http: http://dl.example/cafe.apk;`,
+          ].join(''),
+          [
+            `    ${origin}/cafe.apk`,
+            `    hop 1  HTTP 302  ${origin}/cafe.apk`,
+            `    hop 2  HTTP 302  ${origin}/moved/cafe.apk`,
+            '    hop 3  not sent  http://dl.example/cafe.apk',
+          ].join('\n'),
+          'Result: the catalog is accepted, but 1 of 1 download failed\n',
+        ],
+      },
+      {
+        name: 'a download on plain http elsewhere, not requested',
+        routes: () => ({ '/store.json': json(document('http://dl.example')) }),
+        args: ['--downloads'],
+        status: 1,
+        report: () => ({
+          downloads: [
+            {
+              ok: false,
+              error:
+                'hop 1 is plain http: http://dl.example/cafe.apk; the Android app connects over https only, also after a redirect, so the download fails',
+              hops: [{ url: 'http://dl.example/cafe.apk', status: null }],
+            },
+          ],
+        }),
+        text: () => ['FAILED: hop 1 is plain http'],
+      },
+      {
+        name: 'a download redirected within loopback',
+        routes: (origin) => ({
+          '/store.json': json(document(origin)),
+          '/cafe.apk': redirect(origin.replace('127.0.0.1', 'localhost') + '/app.apk'),
+          '/app.apk': bytes(8),
+        }),
+        args: ['--downloads'],
+        status: 0,
+        report: (origin) => ({
+          downloads: [
+            {
+              ok: true,
+              size: 8,
+              hops: [
+                { url: `${origin}/cafe.apk`, status: 302 },
+                { url: `${origin.replace('127.0.0.1', 'localhost')}/app.apk`, status: 200 },
+              ],
+            },
+          ],
+        }),
+        text: () => ['OK, 8 bytes'],
+      },
+      {
+        name: 'an image that redirects to plain http',
+        routes: (origin) => ({
+          '/store.json': json(document(origin, { image: `${origin}/pic.png` })),
+          '/pic.png': redirect('http://img.example/pic.png'),
+        }),
+        args: ['--images'],
+        status: 0,
+        report: (origin) => ({
+          passed: true,
+          images: [
+            {
+              ok: true,
+              warning:
+                'hop 2 is plain http: http://img.example/pic.png; the app shows images from https hosts only, so the card shows its placeholder',
+              hops: [
+                { url: `${origin}/pic.png`, status: 302 },
+                { url: 'http://img.example/pic.png', status: null },
+              ],
+            },
+          ],
+        }),
+        text: (origin) => [
+          [
+            `  - "${cafe}" (projects[0]): not requested`,
+            `    ${origin}/pic.png`,
+            `    hop 1  HTTP 302  ${origin}/pic.png`,
+            '    hop 2  not sent  http://img.example/pic.png',
+            '    warning: hop 2 is plain http: http://img.example/pic.png;',
+          ].join('\n'),
+        ],
+      },
+      {
+        name: 'an image whose body breaks off',
+        routes: (origin) => ({
+          '/store.json': json(document('https://dl.example', { image: `${origin}/pic.png` })),
+          '/pic.png': (_, response) => {
+            response.writeHead(200, { 'content-type': 'image/png', 'content-length': 100 });
+            response.write(Buffer.alloc(10), () => response.destroy());
+          },
+        }),
+        args: ['--images'],
+        status: 1,
+        report: (origin) => ({
+          images: [
+            {
+              ok: false,
+              error: `Error: The response from ${origin}/pic.png broke off after 10 of 100 bytes`,
+            },
+          ],
+        }),
+        text: () => ['Result: the catalog is accepted, but 1 of 1 image failed\n'],
+      },
+      {
+        name: 'an image on plain http, without --images',
+        routes: () => ({
+          '/store.json': json(
+            document('https://dl.example', { image: 'http://img.example/p.png' }),
+          ),
+        }),
+        status: 0,
+        report: () => ({
+          images: null,
+          warnings: [
+            {
+              kind: 'imageNotHttps',
+              index: 0,
+              message:
+                'the image URL is not https, and the app shows images only from https hosts and data: URLs, so the card shows its placeholder: http://img.example/p.png',
+            },
+          ],
+        }),
+        text: () => [`  - "${cafe}" (projects[0]): the image URL is not https`],
+      },
+      {
+        name: 'a second android entry',
+        routes: () => ({
+          '/store.json': json(
+            document('https://dl.example', {
+              platforms: [
+                android('https://dl.example/a-1.apk', '1.0.0'),
+                { os: 'ios', version: '3', download: 'https://dl.example/a.ipa' },
+                android('https://dl.example/a-2.apk', '2.0.0'),
+              ],
+            }),
+          ),
+        }),
+        status: 0,
+        report: () => ({
+          listed: [{ version: '1.0.0' }],
+          warnings: [
+            {
+              kind: 'unusedAndroidEntry',
+              index: 0,
+              message:
+                'platforms[2] (version "2.0.0") is another "android" entry and is never used: the phone uses only the first, platforms[0] (version "1.0.0")',
+            },
+          ],
+        }),
+        text: () => ['platforms[2] (version "2.0.0") is another "android" entry'],
+      },
+      ...(
+        [
+          [
+            { 'access-control-allow-origin': '*' },
+            'the server sends "Access-Control-Allow-Origin: *", so the browser preview (STORE_BASE_URL=… npm start) can read the catalog',
+          ],
+          [
+            {},
+            'the server sends no Access-Control-Allow-Origin, so the browser preview (STORE_BASE_URL=… npm start) cannot read the catalog; the phone does not need it',
+          ],
+        ] as const
+      ).map(([head, message]): Row => ({
+        name: `the preview's CORS: ${JSON.stringify(head)}`,
+        routes: () => ({
+          '/store.json': raw(utf8Body, { 'content-type': 'application/json', ...head }),
+        }),
+        status: 0,
+        report: () => ({
+          info: [
+            {
+              kind: 'previewCors',
+              allowOrigin: head['access-control-allow-origin' as keyof typeof head] ?? null,
+              message,
+            },
+          ],
+        }),
+        text: () => [`\nPreview: ${message}\n\nResult: `],
+      })),
+    ];
+
+    it.for(rows)('$name', async (row, { expect }) => {
+      const base = await serve(row.routes);
+      const args = row.args ?? [];
+
+      const text = await run('check', base, ...args);
+      const { status, report } = await runJson('check', base, ...args);
+
+      expect(status).toBe(row.status);
+      expect(report).toMatchObject(row.report(base));
+      expect(text.status).toBe(row.status);
+      for (const part of row.text(base)) expect(text.stdout).toContain(part);
+    });
   });
 
   it('writes a progress line per checked URL while a person watches', async ({ expect }) => {
@@ -459,9 +794,10 @@ describe.concurrent('quarvelo-store check', () => {
       const path = join(folder, 'cap.json');
       await writeFile(path, '');
       await truncate(path, 64 * 1024 * 1024);
-      const { status, report } = await runJson('check', path);
+      // Zeros are valid UTF-8, so the reader reaches the JSON parser, which stops at once.
+      const { status, report } = await runJson('check', path, '--content-type', 'application/json');
       expect(status).toBe(1);
-      expect(report.error).toMatch(/JSON/);
+      expect(report.error).toMatch(/^SyntaxError: .*JSON/);
     });
 
     it('reports a catalog of 50,000 projects', async ({ expect }) => {

@@ -1,12 +1,15 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { StoreCatalog } from '../models/storeProject';
-import { catalogFromBytes, fetchCatalogAt } from '../services/storeService';
+import { maxBodyBytes } from '../platform/limits';
+import { catalogFromBytes, fetchCatalogResponse } from '../services/storeService';
 import { analyzeCatalog } from './analysis';
+import { charsetWarning, encodingRejection } from './charset';
+import type { CatalogBody } from './charset';
 import type { CatalogSource, CheckOptions } from './checkArgs';
 import { UsageError } from './checkArgs';
 import { escapeControls } from './report';
-import type { CheckReport, ProjectCheck } from './report';
+import type { CheckReport, InfoLine, ProjectCheck } from './report';
 import { checkDownload, checkImage } from './urlChecks';
 import type { UrlCheck } from './urlChecks';
 
@@ -22,21 +25,30 @@ export async function runCheck(
   progress: ProgressOutput,
 ): Promise<CheckReport> {
   const catalog = catalogLocation(options.source);
+  let answer: CatalogAnswer | null = null;
   let loaded: StoreCatalog;
   try {
-    loaded = await loadCatalog(options.source);
+    answer = await loadAnswer(options.source);
+    loaded = catalogFromBytes(answer.body, answer.contentType);
   } catch (error) {
     if (error instanceof UsageError) throw error;
     return {
       catalog,
       accepted: false,
       error: String(error),
+      errorDetail: answer === null ? null : encodingRejection(answer),
+      info: answer?.info ?? [],
       analysis: null,
       downloads: null,
       images: null,
     };
   }
-  const analysis = analyzeCatalog(loaded);
+  const analyzed = analyzeCatalog(loaded);
+  const charset = charsetWarning(answer);
+  const analysis = {
+    ...analyzed,
+    warnings: charset === null ? analyzed.warnings : [charset, ...analyzed.warnings],
+  };
   const { listed } = analysis;
   const { timeoutMs } = options;
   const downloads = listed.map((p) => ({ index: p.index, project: p.project, url: p.download }));
@@ -47,6 +59,8 @@ export async function runCheck(
     catalog,
     accepted: true,
     error: null,
+    errorDetail: null,
+    info: answer.info,
     analysis,
     downloads: options.downloads
       ? await checkEach(downloads, 'download', (url) => checkDownload(url, timeoutMs), progress)
@@ -61,14 +75,52 @@ function catalogLocation(source: CatalogSource): string {
   return source.kind === 'file' ? source.path : `${source.baseUrl.replace(/\/$/, '')}/store.json`;
 }
 
-/** The most a catalog may hold, as the app reads it. */
-const catalogCapBytes = 64 * 1024 * 1024;
-const readChunkBytes = 1024 * 1024;
-
-async function loadCatalog(source: CatalogSource): Promise<StoreCatalog> {
-  if (source.kind === 'url') return fetchCatalogAt(source.baseUrl);
-  return catalogFromBytes(await readCatalogFile(source.path), source.contentType);
+/** The catalog as it reached the reader, with what the report says about its answer. */
+interface CatalogAnswer extends CatalogBody {
+  readonly info: readonly InfoLine[];
 }
+
+async function loadAnswer(source: CatalogSource): Promise<CatalogAnswer> {
+  if (source.kind === 'file') {
+    const { contentType } = source;
+    return {
+      body: await readCatalogFile(source.path),
+      contentType,
+      header:
+        contentType === null
+          ? 'a local file is read as an answer without a Content-Type'
+          : `--content-type reads the file as served with "Content-Type: ${contentType}"`,
+      info: [],
+    };
+  }
+  const response = await fetchCatalogResponse(source.baseUrl);
+  const contentType = response.header('content-type');
+  return {
+    body: response.body,
+    contentType,
+    header:
+      contentType === null
+        ? 'the server sends no Content-Type'
+        : `the server sends "Content-Type: ${contentType}"`,
+    info: [previewInfo(response.header('access-control-allow-origin'))],
+  };
+}
+
+/** The browser preview reads the catalog across origins; the phone has no such rule. */
+function previewInfo(allowOrigin: string | null): InfoLine {
+  const preview = 'the browser preview (STORE_BASE_URL=… npm start)';
+  let message: string;
+  if (allowOrigin === null) {
+    message = `the server sends no Access-Control-Allow-Origin, so ${preview} cannot read the catalog; the phone does not need it`;
+  } else if (allowOrigin.trim() === '*') {
+    message = `the server sends "Access-Control-Allow-Origin: *", so ${preview} can read the catalog`;
+  } else {
+    message = `the server sends "Access-Control-Allow-Origin: ${allowOrigin}", so ${preview} can read the catalog only when it is served from that origin`;
+  }
+  return { kind: 'previewCors', allowOrigin, message };
+}
+
+const readChunkBytes = 1024 * 1024;
 
 /**
  * Reads a regular file of at most the catalog cap. A device or a pipe could feed bytes
@@ -86,7 +138,7 @@ async function readCatalogFile(path: string): Promise<Uint8Array> {
   try {
     const stats = await file.stat();
     if (!stats.isFile()) throw cannotRead('not a regular file');
-    if (stats.size > catalogCapBytes) throw cannotRead(tooLarge(stats.size));
+    if (stats.size > maxBodyBytes) throw cannotRead(tooLarge(stats.size));
     // The file may grow while it is read: it is refused once one byte passes the cap.
     const chunks: Uint8Array[] = [];
     let length = 0;
@@ -95,7 +147,7 @@ async function readCatalogFile(path: string): Promise<Uint8Array> {
       if (bytesRead === 0) break;
       chunks.push(buffer.subarray(0, bytesRead));
       length += bytesRead;
-      if (length > catalogCapBytes) throw cannotRead(tooLarge(null));
+      if (length > maxBodyBytes) throw cannotRead(tooLarge(null));
     }
     return Buffer.concat(chunks, length);
   } catch (error) {
@@ -108,7 +160,7 @@ async function readCatalogFile(path: string): Promise<Uint8Array> {
 
 function tooLarge(size: number | null): string {
   const held = size === null ? 'it holds more' : `it holds ${size} bytes`;
-  return `${held}, and the app reads a catalog of at most ${catalogCapBytes} bytes (64 MiB)`;
+  return `${held}, and the app reads a catalog of at most ${maxBodyBytes} bytes (${maxBodyBytes / 1024 / 1024} MiB)`;
 }
 
 /** Checks one by one, so that the progress lines follow the catalog's order. */

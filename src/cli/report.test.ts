@@ -19,6 +19,8 @@ const rejected: CheckReport = {
   catalog: 'store.json',
   accepted: false,
   error: null,
+  errorDetail: null,
+  info: [],
   analysis: null,
   downloads: null,
   images: null,

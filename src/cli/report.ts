@@ -1,4 +1,5 @@
 import type { CatalogAnalysis } from './analysis';
+import type { Hop } from './urlChain';
 import type { UrlCheck } from './urlChecks';
 
 /** One fetched URL of one project. */
@@ -9,12 +10,24 @@ export interface ProjectCheck extends UrlCheck {
   readonly url: string;
 }
 
+/** A fact about the catalog's answer that matters off the phone. */
+export interface InfoLine {
+  readonly kind: 'previewCors';
+  /** The header's value; `null` when it was not sent. */
+  readonly allowOrigin: string | null;
+  readonly message: string;
+}
+
 export interface CheckReport {
   /** The catalog's URL, or the path of the file read. */
   readonly catalog: string;
   readonly accepted: boolean;
   /** The text the phone's error view shows when the catalog is rejected. */
   readonly error: string | null;
+  /** What the checker knows beyond that text: for a rejected encoding, its header and fix. */
+  readonly errorDetail: string | null;
+  /** About the catalog's answer, for the publisher; neither errors nor warnings for the phone. */
+  readonly info: readonly InfoLine[];
   readonly analysis: CatalogAnalysis | null;
   /** `null` when not asked for. */
   readonly downloads: readonly ProjectCheck[] | null;
@@ -35,6 +48,8 @@ export function renderJson(report: CheckReport): string {
     accepted: report.accepted,
     passed: reportPassed(report),
     error: report.error,
+    errorDetail: report.errorDetail,
+    info: report.info,
     projectCount: analysis?.projectCount ?? null,
     listed: analysis?.listed ?? null,
     notShown: analysis?.notShown ?? null,
@@ -50,14 +65,22 @@ export function renderText(report: CheckReport): string {
   const head = [`Catalog: ${report.catalog}`];
   // Catalogs list tens of thousands of projects: lines are joined as arrays, never passed
   // as the arguments of one call.
+  const info = report.info.map((line) => `Preview: ${line.message}`);
   const lines =
     !report.accepted || report.analysis === null
-      ? [...head, 'Rejected. The phone shows:', `  ${report.error ?? ''}`]
+      ? [
+          ...head,
+          'Rejected. The phone shows:',
+          `  ${report.error ?? ''}`,
+          ...(report.errorDetail === null ? [] : [`Why: ${report.errorDetail}`]),
+          ...(info.length === 0 ? [] : ['', ...info]),
+        ]
       : [
           ...head,
           ...analysisLines(report.analysis),
           ...(report.downloads === null ? [] : ['', 'Downloads:', ...checkLines(report.downloads)]),
           ...(report.images === null ? [] : ['', 'Images:', ...checkLines(report.images)]),
+          ...(info.length === 0 ? [] : ['', ...info]),
           '',
           `Result: ${summary(report)}`,
         ];
@@ -88,12 +111,21 @@ function analysisLines(analysis: CatalogAnalysis): string[] {
 function checkLines(checks: readonly ProjectCheck[]): string[] {
   if (checks.length === 0) return ['  nothing to check'];
   return checks.flatMap((check) => [
-    `  - ${label(check.project, check.index)}: ${
-      check.ok ? `OK, ${sizeText(check.size)}` : `FAILED: ${check.error ?? ''}`
-    }`,
+    `  - ${label(check.project, check.index)}: ${outcomeText(check)}`,
     `    ${check.url}`,
+    ...(check.hops.length < 2 ? [] : check.hops.map(hopLine)),
     ...(check.warning === null ? [] : [`    warning: ${check.warning}`]),
   ]);
+}
+
+function outcomeText(check: ProjectCheck): string {
+  if (!check.ok) return `FAILED: ${check.error ?? ''}`;
+  // An image the phone blocks passes with a warning: there was nothing to fetch.
+  return check.hops.at(-1)?.status === null ? 'not requested' : `OK, ${sizeText(check.size)}`;
+}
+
+function hopLine(hop: Hop, i: number): string {
+  return `    hop ${i + 1}  ${hop.status === null ? 'not sent' : `HTTP ${hop.status}`}  ${hop.url}`;
 }
 
 function summary(report: CheckReport): string {

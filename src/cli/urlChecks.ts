@@ -1,5 +1,7 @@
-import { platform } from '../platform';
-import { openDownload } from '../services/installerService';
+import { stallTimeoutMs } from '../platform/limits';
+import { AppException } from '../services/appException';
+import { followChain } from './urlChain';
+import type { Hop } from './urlChain';
 
 /** The outcome of fetching one URL of the catalog. */
 export interface UrlCheck {
@@ -10,100 +12,109 @@ export interface UrlCheck {
   readonly warning: string | null;
   /** What the phone shows for the failure, or why the check could not finish; only when not `ok`. */
   readonly error: string | null;
+  /** Every request of the URL's redirect chain, in order; none for an inline image. */
+  readonly hops: readonly Hop[];
 }
 
-const passed = (size: number | null, warning: string | null = null): UrlCheck => ({
+const passed = (hops: readonly Hop[], size: number | null, warning: string | null): UrlCheck => ({
   ok: true,
   size,
   warning,
   error: null,
+  hops,
 });
-const failed = (error: string): UrlCheck => ({ ok: false, size: null, warning: null, error });
-
-class CheckTimeout extends Error {}
+const failed = (hops: readonly Hop[], error: string): UrlCheck => ({
+  ok: false,
+  size: null,
+  warning: null,
+  error,
+  hops,
+});
 
 /**
- * Opens the download as the installer does (same redirects, same status rule) and reads
- * only its head. The phone would wait for ever; a checker gives up after `timeoutMs`.
+ * Opens the download as the installer does (same redirects, same status rule, https only
+ * away from loopback) and reads only its head. The phone waits longer; a checker gives up
+ * after `timeoutMs`.
  */
 export async function checkDownload(url: string, timeoutMs: number): Promise<UrlCheck> {
-  const opening = openDownload(url);
-  try {
-    const stream = await withTimeout(
-      opening,
-      timeoutMs,
-      `Timed out: no answer within ${timeoutMs / 1000} s (the phone sets no limit and keeps waiting)`,
-    );
-    stream.cancel();
-    if (stream.contentLength === 0) {
-      return failed('The server declares an empty body: there is no package to install');
-    }
-    const warning =
-      stream.contentLength === null
-        ? 'no declared size: the phone shows a spinning ring instead of the progress'
-        : null;
-    return passed(stream.contentLength, warning);
-  } catch (error) {
-    // A head that arrives after the limit must not keep its connection open.
-    opening.then(
-      (late) => late.cancel(),
-      () => undefined,
-    );
-    return failed(errorText(error));
+  if (!URL.canParse(url)) return failed([], `Not an absolute URL: ${url}`);
+  const { protocol } = new URL(url);
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    return failed([], phoneText(`Download mislukt (geen http- of https-adres: ${protocol})`));
+  }
+  const chain = await followChain(url, { timeoutMs, countBody: false });
+  const { hops } = chain;
+  switch (chain.kind) {
+    case 'cleartext':
+      return failed(
+        hops,
+        `${cleartextHop(hops)}; the Android app connects over https only, also after a redirect, so the download fails`,
+      );
+    case 'timedOut':
+      return failed(
+        hops,
+        `Timed out: no answer within ${timeoutMs / 1000} s (the phone gives up once no byte arrives for ${stallTimeoutMs / 1000} s)`,
+      );
+    case 'failed':
+      return failed(hops, chain.error);
+    case 'answered':
+      if (chain.status !== 200)
+        return failed(hops, phoneText(`Download mislukt (HTTP ${chain.status})`));
+      if (chain.contentLength === 0) {
+        return failed(hops, 'The server declares an empty body: there is no package to install');
+      }
+      return passed(
+        hops,
+        chain.contentLength,
+        chain.contentLength === null
+          ? 'no declared size: the phone shows a spinning ring instead of the progress'
+          : null,
+      );
   }
 }
 
 /** Fetches a thumbnail as the phone's web view would show it: status 200 and an image type. */
 export async function checkImage(url: string, timeoutMs: number): Promise<UrlCheck> {
-  if (!URL.canParse(url)) return failed(`Not an absolute URL: ${url}`);
+  if (!URL.canParse(url)) return failed([], `Not an absolute URL: ${url}`);
   const { protocol } = new URL(url);
   // The web view shows an inline image as it stands.
-  if (protocol === 'data:') return passed(null);
+  if (protocol === 'data:') return passed([], null, null);
   if (protocol !== 'http:' && protocol !== 'https:') {
-    return failed(`Not an http, https or data URL: ${url}`);
+    return failed([], `Not an http, https or data URL: ${url}`);
   }
-  const abort = new AbortController();
-  try {
-    const response = await withTimeout(
-      platform().httpGet(url, { signal: abort.signal }),
-      timeoutMs,
-      `Timed out: the image did not arrive within ${timeoutMs / 1000} s`,
-    );
-    if (response.status !== 200) {
-      return failed(`HTTP ${response.status}: the card shows its placeholder instead`);
-    }
-    return passed(response.body.length, imageWarning(protocol, response.header('content-type')));
-  } catch (error) {
-    abort.abort();
-    return failed(errorText(error));
+  const chain = await followChain(url, { timeoutMs, countBody: true });
+  const { hops } = chain;
+  switch (chain.kind) {
+    case 'cleartext':
+      // The app's Content-Security-Policy blocks it before any request: nothing to fail on.
+      return passed(
+        hops,
+        null,
+        `${cleartextHop(hops)}; the app shows images from https hosts only, so the card shows its placeholder`,
+      );
+    case 'timedOut':
+      return failed(hops, `Timed out: the image did not arrive within ${timeoutMs / 1000} s`);
+    case 'failed':
+      return failed(hops, chain.error);
+    case 'answered':
+      if (chain.status !== 200) {
+        return failed(hops, `HTTP ${chain.status}: the card shows its placeholder instead`);
+      }
+      return passed(hops, chain.received, typeWarning(chain.contentType));
   }
 }
 
-/** What a shown image has that the phone may not show; `null` when nothing. */
-function imageWarning(protocol: string, type: string | null): string | null {
-  const warnings: string[] = [];
-  if (protocol !== 'https:')
-    warnings.push('not https, and the Android app loads images over https only');
-  if (!type?.trim().toLowerCase().startsWith('image/')) {
-    const declared = type === null ? 'missing' : JSON.stringify(type);
-    warnings.push(`content-type is ${declared}, not an image type`);
-  }
-  return warnings.length === 0 ? null : warnings.join('; ');
+function cleartextHop(hops: readonly Hop[]): string {
+  return `hop ${hops.length} is plain http: ${hops[hops.length - 1]?.url ?? ''}`;
 }
 
-/** The phone's text for an error; the checker's own time-out reads better without a prefix. */
-function errorText(error: unknown): string {
-  return error instanceof CheckTimeout ? error.message : String(error);
+function typeWarning(type: string | null): string | null {
+  if (type?.trim().toLowerCase().startsWith('image/')) return null;
+  const declared = type === null ? 'missing' : JSON.stringify(type);
+  return `content-type is ${declared}, not an image type`;
 }
 
-async function withTimeout<T>(pending: Promise<T>, timeoutMs: number, text: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CheckTimeout(text)), timeoutMs);
-  });
-  try {
-    return await Promise.race([pending, expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** The text the phone's snack bar shows for the installer's own failure. */
+function phoneText(message: string): string {
+  return String(new AppException(message));
 }

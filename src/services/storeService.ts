@@ -1,5 +1,6 @@
 import { StoreCatalog } from '../models/storeProject';
 import { platform } from '../platform';
+import type { HttpResponse } from '../platform/definitions';
 import { catalogTimeLimitMs } from '../platform/limits';
 import { AppException } from './appException';
 
@@ -34,6 +35,15 @@ export async function fetchCatalogAt(
   baseUrl: string,
   timeLimitMs = catalogTimeLimitMs,
 ): Promise<StoreCatalog> {
+  const response = await fetchCatalogResponse(baseUrl, timeLimitMs);
+  return catalogFromBytes(response.body, response.header('content-type'));
+}
+
+/** The catalog's answer below `baseUrl`, within the time limit; any status but 200 fails. */
+export async function fetchCatalogResponse(
+  baseUrl: string,
+  timeLimitMs = catalogTimeLimitMs,
+): Promise<HttpResponse> {
   const url = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/store.json`;
   const http = platform();
   const response = await withinTimeLimit(url, timeLimitMs, (signal) =>
@@ -42,7 +52,7 @@ export async function fetchCatalogAt(
   if (response.status !== 200) {
     throw new AppException(`Store niet bereikbaar (HTTP ${response.status})`);
   }
-  return catalogFromBytes(response.body, response.header('content-type'));
+  return response;
 }
 
 /** The limit covers the whole exchange; an answer after it reaches nobody. */
@@ -72,7 +82,7 @@ export function catalogFromBytes(body: Uint8Array, contentType: string | null): 
   return StoreCatalog.fromJson(JSON.parse(decode(body, encodingFor(contentType))));
 }
 
-type Encoding = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+export type Encoding = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 const charsetNames = new Map<string, Encoding>([
   ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
@@ -103,7 +113,7 @@ const charsetNames = new Map<string, Encoding>([
 ]);
 
 /** The body's encoding by the response's content-type header (`null` when absent). */
-function encodingFor(contentType: string | null): Encoding {
+export function encodingFor(contentType: string | null): Encoding {
   if (contentType === null) return 'iso-8859-1';
   const media = parseMediaType(contentType);
   const charset = media.parameters.find(([name]) => name === 'charset')?.[1];
@@ -233,7 +243,7 @@ function latin1(bytes: Uint8Array): string {
 }
 
 /** The offset of the first malformed sequence (overlong, surrogate, too large, cut short), or -1. */
-function invalidUtf8Offset(bytes: Uint8Array): number {
+export function invalidUtf8Offset(bytes: Uint8Array): number {
   let at = 0;
   while (at < bytes.length) {
     const lead = bytes[at]!;
