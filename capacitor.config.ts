@@ -14,6 +14,9 @@ const config: CapacitorConfig = {
     // The app's HTTP goes through its own plugin, which hands over raw bytes; the patched
     // fetch would decode text itself.
     CapacitorHttp: { enabled: false },
+    // The app draws its light theme in dark mode too; by default the bars plugin would turn the
+    // status bar's icons light there (and again on every configuration change).
+    SystemBars: { style: 'LIGHT' },
   },
 };
 

@@ -136,6 +136,13 @@ const faults = [
       message: /aapt2: .*resource xml\/download_paths .*not found/,
     },
     {
+      fault: 'backup rules that do not exist',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '@xml/data_extraction_rules',
+      replace: '@xml/backup_rules',
+      message: /aapt2: .*resource xml\/backup_rules .*not found/,
+    },
+    {
       fault: 'an Android member the stubs lack',
       file: `android/${java}FileOpener.java`,
       find: 'Intent.FLAG_ACTIVITY_NEW_TASK',

@@ -100,11 +100,29 @@ function failure(error: unknown): string {
   return (stderr || stdout || message || String(error)).trim();
 }
 
+/**
+ * Attributes of the application newer than the framework resources at hand (API 29): aapt2 would
+ * not know them, so the check moves each into a meta-data element, whose resource it still links.
+ */
+const newerApplicationAttributes = ['dataExtractionRules'];
+
 /** The manifest as the Gradle build hands it to aapt2: with its package, placeholders filled in. */
-function mergedManifest(manifest: string): string {
-  return manifest
+export function mergedManifest(manifest: string): string {
+  let merged = manifest
     .replace('<manifest ', `<manifest package="${applicationId}" `)
     .replaceAll('${applicationId}', applicationId);
+  for (const name of newerApplicationAttributes) {
+    const attribute = new RegExp(`\\s+android:${name}="(@[^"]+)"`);
+    const found = attribute.exec(merged);
+    if (!found) continue;
+    merged = merged
+      .replace(attribute, '')
+      .replace(
+        /<application\b[^>]*>/,
+        (open) => `${open}\n<meta-data android:name="${name}" android:resource="${found[1]}" />`,
+      );
+  }
+  return merged;
 }
 
 async function linkResources(main: string, work: string): Promise<{ problems: string[]; generated: string }> {
