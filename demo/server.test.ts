@@ -53,7 +53,7 @@ describe('the demo catalog', () => {
         continue;
       }
       expect(response.status).toBe(200);
-      const manifest = readApkManifest(new Uint8Array(await response.arrayBuffer()));
+      const manifest = await readApkManifest(await response.blob());
       expect(manifest.label).toBe(project.project);
       if (project.packageId !== null) expect(manifest.packageName).toBe(project.packageId);
       // Installing it must make the card say "Geïnstalleerd" (a missing version name counts as 1.0.0).

@@ -1,12 +1,19 @@
-import { unzipSync } from 'fflate';
+import { readZipEntries, ZipEntryTooLarge } from './zipEntries';
 
-/** What the simulated phone's package installer needs from an Android package file. */
+/** What the package installer and the publisher's checker need from an Android package file. */
 export interface ApkManifest {
   readonly packageName: string;
   /** The manifest's `android:versionName`; `null` when it names none. */
   readonly versionName: string | null;
+  /** The manifest's `android:versionCode`, with `versionCodeMajor` above its 32 bits; 0 when absent. */
+  readonly versionCode: number;
   /** The application's label in the default configuration; the package name when it has none. */
   readonly label: string;
+  /**
+   * The SDK level the package targets as Android takes it: its `minSdkVersion` when it names
+   * none, and 1 when it names neither; `null` for a preview's code name.
+   */
+  readonly targetSdkVersion: number | null;
 }
 
 /** A file that is not a readable Android package. */
@@ -18,9 +25,28 @@ const MANIFEST = 'AndroidManifest.xml';
 const RESOURCES = 'resources.arsc';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
+/**
+ * The most the reader unpacks of each file it reads. A real manifest takes well under 1 MiB;
+ * a resource table with many languages takes several, the framework's own about 30.
+ */
+export const maxManifestBytes = 4 * 1024 * 1024;
+export const maxResourcesBytes = 64 * 1024 * 1024;
+
 // Framework attribute ids: shrunk packages may carry empty attribute names, never other ids.
 const ATTR_LABEL = 0x01010001;
+const ATTR_MIN_SDK_VERSION = 0x0101020c;
+const ATTR_VERSION_CODE = 0x0101021b;
 const ATTR_VERSION_NAME = 0x0101021c;
+const ATTR_TARGET_SDK_VERSION = 0x01010270;
+const ATTR_VERSION_CODE_MAJOR = 0x01010576;
+const FRAMEWORK_ATTRIBUTES: Readonly<Record<string, number>> = {
+  label: ATTR_LABEL,
+  minSdkVersion: ATTR_MIN_SDK_VERSION,
+  versionCode: ATTR_VERSION_CODE,
+  versionName: ATTR_VERSION_NAME,
+  targetSdkVersion: ATTR_TARGET_SDK_VERSION,
+  versionCodeMajor: ATTR_VERSION_CODE_MAJOR,
+};
 
 const CHUNK_STRING_POOL = 0x0001;
 const CHUNK_TABLE = 0x0002;
@@ -44,24 +70,32 @@ const NO_INDEX = 0xffffffff;
 // Resource chains longer than this are taken as a loop.
 const MAX_REFERENCE_HOPS = 8;
 
-/** Reads the package name, version name and label from an Android package file's bytes. */
-export function readApkManifest(bytes: Uint8Array): ApkManifest {
-  let files: Record<string, Uint8Array>;
+/**
+ * Reads the package name, versions, label and target SDK level from an Android package file.
+ * Only the archive's directory and the two files it needs are read, each within its cap, so
+ * a large package or a compressed bomb costs no more memory than a small one.
+ */
+export async function readApkManifest(file: Blob): Promise<ApkManifest> {
+  let files: Map<string, Uint8Array>;
   try {
-    files = unzipSync(bytes, {
-      filter: (file) => file.name === MANIFEST || file.name === RESOURCES,
-    });
+    files = await readZipEntries(file, [
+      { name: MANIFEST, maxBytes: maxManifestBytes },
+      { name: RESOURCES, maxBytes: maxResourcesBytes },
+    ]);
   } catch (error) {
+    if (error instanceof ZipEntryTooLarge) {
+      throw new ApkError(`Not an Android package the reader takes: ${error.message}`);
+    }
     throw new ApkError(
-      `Not an Android package: the file is not a ZIP archive (${describe(error)})`,
+      `Not an Android package: the file is not a readable ZIP archive (${describe(error)})`,
     );
   }
-  const manifestBytes = files[MANIFEST];
+  const manifestBytes = files.get(MANIFEST);
   if (manifestBytes === undefined) {
     throw new ApkError(`Not an Android package: it holds no ${MANIFEST}`);
   }
   const manifest = guarded(MANIFEST, () => readManifestXml(new Bytes(manifestBytes)));
-  const tableBytes = files[RESOURCES];
+  const tableBytes = files.get(RESOURCES);
   const table =
     tableBytes === undefined
       ? null
@@ -72,8 +106,36 @@ export function readApkManifest(bytes: Uint8Array): ApkManifest {
   return {
     packageName,
     versionName: text(manifest.versionName),
+    versionCode: versionCodeOf(manifest),
     label: text(manifest.label) || packageName,
+    targetSdkVersion: targetSdkOf(manifest, text),
   };
+}
+
+function integerOf(value: XmlValue | null): number | null {
+  if (value === null || (value.type !== VALUE_INT_DEC && value.type !== VALUE_INT_HEX)) {
+    return null;
+  }
+  return value.data;
+}
+
+function versionCodeOf(manifest: ManifestXml): number {
+  const code = integerOf(manifest.versionCode) ?? 0;
+  const major = integerOf(manifest.versionCodeMajor) ?? 0;
+  return major * 2 ** 32 + code;
+}
+
+/** A level given as text is a preview's code name unless it is a number. */
+function targetSdkOf(
+  manifest: ManifestXml,
+  text: (value: XmlValue | null) => string | null,
+): number | null {
+  const value = manifest.targetSdkVersion ?? manifest.minSdkVersion;
+  if (value === null) return 1;
+  const level = integerOf(value);
+  if (level !== null) return level | 0;
+  const named = text(value);
+  return named !== null && /^\d+$/.test(named) ? Number(named) : null;
 }
 
 function guarded<T>(file: string, read: () => T): T {
@@ -215,8 +277,14 @@ interface ManifestXml {
   readonly strings: StringPool;
   readonly packageName: string;
   readonly versionName: XmlValue | null;
+  readonly versionCode: XmlValue | null;
+  readonly versionCodeMajor: XmlValue | null;
   readonly label: XmlValue | null;
+  readonly minSdkVersion: XmlValue | null;
+  readonly targetSdkVersion: XmlValue | null;
 }
+
+type Attributes = Map<string | number, XmlValue>;
 
 function readManifestXml(bytes: Bytes): ManifestXml {
   if (bytes.length < 8 || bytes.u16(0) !== CHUNK_XML) {
@@ -226,7 +294,9 @@ function readManifestXml(bytes: Bytes): ManifestXml {
   let strings: StringPool | null = null;
   let resourceIds: number[] = [];
   let depth = 0;
-  let manifest: Map<string | number, XmlValue> | null = null;
+  let manifest: Attributes | null = null;
+  let application: Attributes | null = null;
+  let usesSdk: Attributes | null = null;
 
   for (const chunk of chunksIn(bytes, root.headerSize, root.size)) {
     if (chunk.type === CHUNK_STRING_POOL && strings === null) {
@@ -248,22 +318,27 @@ function readManifestXml(bytes: Bytes): ManifestXml {
         }
         manifest = element.attributes;
       } else if (depth === 2 && element.name === 'application') {
-        return manifestOf(strings, manifest, element.attributes);
+        application ??= element.attributes;
+      } else if (depth === 2 && element.name === 'uses-sdk') {
+        usesSdk ??= element.attributes;
       }
+      // The rest of a manifest says nothing the reader needs.
+      if (application !== null && usesSdk !== null) break;
     }
   }
   if (strings === null || manifest === null) {
     throw new ApkError(`Not an Android package: ${MANIFEST} has no <manifest> element`);
   }
-  return manifestOf(strings, manifest, new Map());
+  return manifestOf(strings, manifest, application ?? new Map(), usesSdk ?? new Map());
 }
 
 function manifestOf(
   strings: StringPool,
-  manifest: Map<string | number, XmlValue> | null,
-  application: Map<string | number, XmlValue>,
+  manifest: Attributes,
+  application: Attributes,
+  usesSdk: Attributes,
 ): ManifestXml {
-  const packageValue = manifest?.get('package');
+  const packageValue = manifest.get('package');
   const packageName = packageValue?.type === VALUE_STRING ? strings.get(packageValue.data) : null;
   if (!packageName) {
     throw new ApkError(`Not an Android package: ${MANIFEST} names no package`);
@@ -271,8 +346,12 @@ function manifestOf(
   return {
     strings,
     packageName,
-    versionName: manifest?.get(ATTR_VERSION_NAME) ?? null,
+    versionName: manifest.get(ATTR_VERSION_NAME) ?? null,
+    versionCode: manifest.get(ATTR_VERSION_CODE) ?? null,
+    versionCodeMajor: manifest.get(ATTR_VERSION_CODE_MAJOR) ?? null,
     label: application.get(ATTR_LABEL) ?? null,
+    minSdkVersion: usesSdk.get(ATTR_MIN_SDK_VERSION) ?? null,
+    targetSdkVersion: usesSdk.get(ATTR_TARGET_SDK_VERSION) ?? null,
   };
 }
 
@@ -282,14 +361,14 @@ function readElement(
   chunk: Chunk,
   strings: StringPool,
   resourceIds: readonly number[],
-): { name: string | null; attributes: Map<string | number, XmlValue> } {
+): { name: string | null; attributes: Attributes } {
   const at = chunk.offset + chunk.headerSize;
   const name = strings.get(bytes.u32(at + 4));
   const attributeStart = bytes.u16(at + 8);
   const attributeSize = bytes.u16(at + 10);
   const attributeCount = bytes.u16(at + 12);
   if (attributeSize < 20) throw new Error(`attributes of ${attributeSize} bytes are too short`);
-  const attributes = new Map<string | number, XmlValue>();
+  const attributes: Attributes = new Map();
   for (let i = 0; i < attributeCount; i++) {
     const attribute = at + attributeStart + i * attributeSize;
     if (attribute + attributeSize > chunk.offset + chunk.size) {
@@ -315,9 +394,9 @@ function readElement(
 }
 
 function frameworkId(name: string): string | number {
-  if (name === 'label') return ATTR_LABEL;
-  if (name === 'versionName') return ATTR_VERSION_NAME;
-  return `android:${name}`;
+  return Object.hasOwn(FRAMEWORK_ATTRIBUTES, name)
+    ? FRAMEWORK_ATTRIBUTES[name]!
+    : `android:${name}`;
 }
 
 function valueText(

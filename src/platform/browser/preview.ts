@@ -18,7 +18,7 @@ export function createPreviewPhone(): PhoneOperations {
     device: createDevice(localStorage),
     ui: createSystemUi(document),
     lifecycle: createLifecycle(document),
-    readFile: async (path) => new Uint8Array(await (await fileAt(path)).arrayBuffer()),
+    openFile: fileAt,
   });
 }
 

@@ -9,7 +9,7 @@ import { createSimulatedPhone } from './simulatedPhone';
 import { createSystemUi, systemHostId } from './systemUi';
 
 const packages = join(dirname(fileURLToPath(import.meta.url)), '../../../demo/packages');
-const files: Record<string, Uint8Array> = {
+const files: Record<string, Uint8Array<ArrayBuffer>> = {
   '/tmp/quarvelo_Notities.apk': readFileSync(join(packages, 'notities.apk')),
   '/tmp/quarvelo_Rekenmachine.apk': readFileSync(join(packages, 'rekenmachine.apk')),
   '/tmp/quarvelo_Tekst.apk': new TextEncoder().encode('not a package'),
@@ -23,10 +23,10 @@ function setUp(apps: Record<string, string | null> = {}) {
     device: createDevice(localStorage),
     ui: createSystemUi(document, { noticeMs: 150 }),
     lifecycle,
-    readFile: async (path) => {
+    openFile: async (path) => {
       const bytes = files[path];
       if (bytes === undefined) throw new Error(`${path} does not exist`);
-      return bytes;
+      return new Blob([bytes]);
     },
   });
   const resumed = vi.fn();
@@ -89,8 +89,17 @@ describe('the package installer', () => {
     expect(await phone.lookUpApp('com.quarvelo.demo.notes')).toBeNull();
   });
 
+  it('tells in a notice why a file is no package it can read, while the app is paused', async () => {
+    const { phone, resumed } = setUp();
+    const outcome = await phone.openWithSystem('/tmp/quarvelo_Tekst.apk');
+    expect(outcome.kind).toBe('error');
+    expect(outcome.message).toMatch(/^quarvelo_Tekst\.apk: Not an Android package/);
+    await vi.waitFor(() => expect(notice()).toMatch(/^App not installed: Not an Android package/));
+    expect([sheets().length, resumed.mock.calls.length]).toEqual([0, 0]);
+    await vi.waitFor(() => expect(resumed).toHaveBeenCalledTimes(1));
+  });
+
   it.each([
-    ['/tmp/quarvelo_Tekst.apk', 'error', /^quarvelo_Tekst\.apk: Not an Android package/],
     ['/tmp/quarvelo_Weg.apk', 'error', /does not exist/],
     ['/tmp/quarvelo_Tekst.txt', 'noAppToOpen', /No app can open quarvelo_Tekst\.txt/],
   ])('gives %s back as %s without a sheet', async (path, kind, message) => {

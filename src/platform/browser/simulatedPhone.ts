@@ -13,8 +13,8 @@ export interface PhoneParts {
   readonly device: Device;
   readonly ui: SystemUi;
   readonly lifecycle: Lifecycle;
-  /** The bytes of a file the app wrote, by the path the platform gave it. */
-  readFile(path: string): Promise<Uint8Array>;
+  /** A file the app wrote, by the path the platform gave it; read piece by piece. */
+  openFile(path: string): Promise<Blob>;
 }
 
 const installerCaption = 'Package installer';
@@ -71,8 +71,15 @@ export function createSimulatedPhone(parts: PhoneParts): PhoneOperations {
       let manifest;
       try {
         // Loaded on first use: the reader and its unzip stay out of the app's first download.
-        const { readApkManifest } = await import('../../packages/apkManifest');
-        manifest = readApkManifest(await parts.readFile(path));
+        const [{ readApkManifest }, file] = await Promise.all([
+          import('../../packages/apkManifest'),
+          parts.openFile(path),
+        ]);
+        manifest = await readApkManifest(file).catch((error: unknown) => {
+          // The installer has taken over by now, as Android's does before it reads the package.
+          void covering(() => ui.notice(`App not installed: ${messageOf(error)}`));
+          throw error;
+        });
       } catch (error) {
         return { kind: 'error', message: `${name}: ${messageOf(error)}` };
       }
