@@ -18,7 +18,7 @@ export const endlessBodyBound = 4 * maxBodyBytes;
 
 const megabyte = 1 << 20;
 
-/** What one case's answers have cost the server, to check what a client left unread. */
+/** What one case's answers have cost the server, all requests together. */
 export interface Sent {
   bytes: number;
 }
@@ -138,7 +138,8 @@ export const hostileCases: readonly HostileCase[] = [
     serve: (_request, response, sent) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       const chunk = Buffer.alloc(64 * 1024, 0x20);
-      pump(response, sent, () => (sent.bytes < endlessBodyBound ? chunk : null));
+      let left = endlessBodyBound;
+      pump(response, sent, () => ((left -= chunk.length) >= 0 ? chunk : null));
     },
     node: { catalog: tooLarge },
     browser: { catalog: tooLarge },
