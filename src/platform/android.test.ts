@@ -11,6 +11,7 @@ import type {
   SavedDownload,
   StorePlatformPlugin,
 } from './androidPlugin';
+import { BodyTooLargeError, maxBodyBytes, stallTimeoutMs } from './limits';
 
 interface FakeAnswer {
   status: number;
@@ -442,5 +443,48 @@ describe('a package download through the installer', () => {
       'Download mislukt (HTTP 404)',
     );
     expect([askedForFolder, log.saved, log.cancelled.length]).toEqual([false, [], 1]);
+  });
+
+  /** A rejection as the bridge delivers it: a message and the stable code. */
+  const nativeFailure = (code: string) =>
+    Object.assign(new Error('native message, not for matching'), { code });
+
+  it('passes the shared limits to the plugin and maps its codes to the shared errors', async () => {
+    const url = 'https://store.example.org/store.json';
+    const seen: unknown[] = [];
+    const { plugin } = fakePlugin({});
+    const platform = createAndroidPlatform({
+      plugin: {
+        ...plugin,
+        httpGet: async (options) => {
+          seen.push(options.maxBodyBytes);
+          throw nativeFailure('BODY_TOO_LARGE');
+        },
+        openDownload: async (options) => {
+          seen.push(options.stallTimeoutMs);
+          throw nativeFailure('STALLED');
+        },
+      },
+    });
+    const tooLarge = await platform.httpGet(url).catch((e: unknown) => e);
+    expect(tooLarge).toBeInstanceOf(BodyTooLargeError);
+    expect(String(tooLarge)).toContain('larger than the limit of 64 MiB');
+    setPlatform(platform);
+    await expect(
+      new InstallerService().download('https://store.example.org/a.apk', 'Notes', () => {}),
+    ).rejects.toThrow('Download mislukt (30 seconden geen gegevens ontvangen)');
+    expect(seen).toEqual([maxBodyBytes, stallTimeoutMs]);
+  });
+
+  it('ends a download whose body stalls natively with the Dutch stall error', async () => {
+    const url = 'https://store.example.org/a.apk';
+    const { plugin } = fakePlugin(
+      { [url]: { status: 200, contentLength: 40 } },
+      { events: (id) => [{ id, received: 5 }], result: nativeFailure('STALLED') },
+    );
+    setPlatform(createAndroidPlatform({ plugin, limits: { stallTimeoutMs: 1500 } }));
+    await expect(new InstallerService().download(url, 'Notes', () => {})).rejects.toThrow(
+      'Download mislukt (1,5 seconden geen gegevens ontvangen)',
+    );
   });
 });

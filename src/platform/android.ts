@@ -3,6 +3,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { HttpOptions, HttpResponse, HttpStream, Platform, SavedBody } from './definitions';
 import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
+import { BodyTooLargeError, StalledError, transferLimits } from './limits';
+import type { TransferLimits } from './limits';
 import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
 import { unavailable } from './unavailable';
 
@@ -16,12 +18,16 @@ export interface ResumeSource {
 export interface AndroidPlatformOptions {
   readonly plugin?: StorePlatformPlugin;
   readonly resume?: ResumeSource;
+  /** Defaults to the shared limits. */
+  readonly limits?: Partial<TransferLimits>;
 }
 
 /** The platform inside the Capacitor shell, over the app's native plugin. */
 export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Platform {
   const plugin = options.plugin ?? registerPlugin<StorePlatformPlugin>('StorePlatform');
   const resume = options.resume ?? App;
+  const limits = { ...transferLimits, ...options.limits };
+  const { maxBodyBytes, stallTimeoutMs } = limits;
   const cancel = (id: string) => {
     plugin.cancelRequest({ id }).catch(() => undefined);
   };
@@ -29,17 +35,31 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
   return {
     async httpGet(url: string, httpOptions?: HttpOptions): Promise<HttpResponse> {
       const { head } = await follow(url, httpOptions?.signal, cancel, (id, target) =>
-        plugin.httpGet({ id, url: target }),
+        plugin
+          .httpGet({ id, url: target, maxBodyBytes })
+          .catch((error: unknown) => Promise.reject(limitError(error, target, limits))),
       );
       const body = bytesFromBase64(head.body);
       return { status: head.status, header: headerReader(head), body };
     },
 
     async httpGetStream(url: string, httpOptions?: HttpOptions): Promise<HttpStream> {
-      const { id, head } = await follow(url, httpOptions?.signal, cancel, (id, target) =>
-        plugin.openDownload({ id, url: target }),
+      const {
+        id,
+        head,
+        url: last,
+      } = await follow(url, httpOptions?.signal, cancel, (id, target) =>
+        plugin
+          .openDownload({ id, url: target, stallTimeoutMs })
+          .catch((error: unknown) => Promise.reject(limitError(error, target, limits))),
       );
-      const stream = downloadStream(plugin, id, head, () => cancel(id));
+      const stream = downloadStream(
+        plugin,
+        id,
+        head,
+        () => cancel(id),
+        (error) => limitError(error, last, limits),
+      );
       httpOptions?.signal?.addEventListener('abort', stream.cancel, { once: true });
       return stream;
     },
@@ -90,6 +110,14 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
   };
 }
 
+/** The shared error for a limit the native side enforced, told apart by its stable code. */
+function limitError(error: unknown, url: string, limits: TransferLimits): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'BODY_TOO_LARGE') return new BodyTooLargeError(url, limits.maxBodyBytes);
+  if (code === 'STALLED') return new StalledError(url, limits.stallTimeoutMs);
+  return error;
+}
+
 /** Decodes the bridge's base64 into the body's bytes, untouched. */
 export function bytesFromBase64(text: string): Uint8Array {
   const binary = atob(text);
@@ -135,14 +163,16 @@ async function follow<T extends NativeHead>(
   signal: AbortSignal | undefined,
   cancel: (id: string) => void,
   exchange: (id: string, url: string) => Promise<T>,
-): Promise<{ id: string; head: T }> {
+): Promise<{ id: string; head: T; url: string }> {
   let url = httpUrl(start);
   for (let redirects = 0; ; redirects++) {
     const id = crypto.randomUUID();
     const target = url.href;
     const head = await abortable(signal, id, cancel, () => exchange(id, target));
     const location = head.headers['location'];
-    if (!redirectStatuses.has(head.status) || location === undefined) return { id, head };
+    if (!redirectStatuses.has(head.status) || location === undefined) {
+      return { id, head, url: target };
+    }
     cancel(id);
     if (redirects === maxRedirects) {
       throw tooManyRedirects(start);
@@ -165,6 +195,7 @@ function downloadStream(
   id: string,
   head: NativeHead,
   release: () => void,
+  mapError: (error: unknown) => unknown,
 ): HttpStream {
   let released = false;
   const cancel = () => {
@@ -176,7 +207,7 @@ function downloadStream(
     status: head.status,
     contentLength: head.contentLength ?? null,
     chunks: noChunks,
-    saveTo: (path, onProgress) => saveDownload(plugin, id, path, onProgress, cancel),
+    saveTo: (path, onProgress) => saveDownload(plugin, id, path, onProgress, cancel, mapError),
     cancel,
   };
 }
@@ -192,6 +223,7 @@ async function saveDownload(
   path: string,
   onProgress: (received: number) => void,
   cancel: () => void,
+  mapError: (error: unknown) => unknown,
 ): Promise<SavedBody> {
   // Fields of one object: the listener sets them between awaits, where a plain variable's
   // narrowed type would not show it.
@@ -211,7 +243,7 @@ async function saveDownload(
   });
   try {
     const saved = await plugin.saveDownload({ id, path }).catch((error: unknown) => {
-      throw state.stopped === undefined ? error : state.stopped.error;
+      throw state.stopped === undefined ? mapError(error) : state.stopped.error;
     });
     report(saved.received);
     if (state.stopped !== undefined) throw state.stopped.error;
