@@ -91,3 +91,37 @@ test('the refresh button is named by its tooltip and reloads the list', async ({
   await expect(page.getByText('Nieuw', { exact: true })).toBeVisible();
   expect(server.catalogRequests).toBe(before + 1);
 });
+
+test('a reload makes its cards anew: no card shows a status from the catalog before', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('quarvelo-preview-device', JSON.stringify({ 'nl.example.een': '1.0.0' })),
+  );
+  server.answerCatalog({ json: catalogOf({ project: 'Een', packageId: 'nl.example.een' }) });
+  await page.goto('/');
+  await expect(page.getByText('Geïnstalleerd')).toBeVisible();
+
+  server.answerCatalog({ json: catalogOf({ project: 'Twee', packageId: 'nl.example.twee' }) });
+  const gate = server.holdCatalog();
+  await page.getByRole('button', { name: 'Vernieuwen' }).click();
+  await expect(spinner(page)).toBeVisible();
+  await expect(page.getByText('Een')).toBeHidden();
+  // Watches every change from here on, so that a chip that shows for one frame counts too.
+  await page.evaluate(() => {
+    const w = window as unknown as { staleChip: boolean };
+    w.staleChip = false;
+    new MutationObserver(() => {
+      for (const card of document.querySelectorAll('.project-card')) {
+        const text = card.textContent ?? '';
+        if (text.includes('Twee') && text.includes('Geïnstalleerd')) w.staleChip = true;
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  gate.release();
+  await expect(page.getByRole('button', { name: 'Installeren' })).toBeVisible();
+  await expect(page.getByText('Twee')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { staleChip: boolean }).staleChip)).toBe(
+    false,
+  );
+});
