@@ -685,6 +685,40 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
       })),
     ];
 
+    it('tells the whole story of a UTF-8 catalog served as binary/octet-stream', async ({
+      expect,
+    }) => {
+      const base = await serve(() => ({
+        '/store.json': raw(utf8Body, { 'content-type': 'binary/octet-stream' }),
+      }));
+
+      const { status, stdout } = await run('check', base);
+
+      expect(status).toBe(0);
+      expect(stdout).toBe(
+        [
+          `Catalog: ${base}/store.json`,
+          'Accepted: 1 project, 1 shown on the phone.',
+          '',
+          'Shown on the phone, in this order:',
+          '  1. "CafÃ© Ã\\u009cbersicht"',
+          '     package id  com.example.cafe',
+          '     version     1.0.0',
+          '     download    https://dl.example/cafe.apk',
+          '',
+          'Not shown: none',
+          '',
+          'Warnings:',
+          '  - "CafÃ© Ã\\u009cbersicht" (projects[0]): the server sends "Content-Type: binary/octet-stream", so the phone reads the catalog as ISO-8859-1, not as the UTF-8 it is written in, and shows "Café Übersicht" as "CafÃ© Ã\\u009cbersicht" (projects[0].project), and every other non-ASCII text alike: send "Content-Type: application/json"',
+          '',
+          'Preview: the server sends no Access-Control-Allow-Origin, so the browser preview (STORE_BASE_URL=… npm start) cannot read the catalog; the phone does not need it',
+          '',
+          'Result: the catalog is accepted and every check passed',
+          '',
+        ].join('\n'),
+      );
+    });
+
     it.for(rows)('$name', async (row, { expect }) => {
       const base = await serve(row.routes);
       const args = row.args ?? [];
