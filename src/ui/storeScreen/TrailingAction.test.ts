@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
@@ -31,6 +31,11 @@ function mountAction(progress: number | undefined, status: Promise<InstallStatus
   });
   wrappers.push(wrapper);
   return wrapper;
+}
+
+/** The chip and its menu load on first use. */
+async function chipLoaded(wrapper: VueWrapper): Promise<void> {
+  await vi.waitFor(() => expect(wrapper.find('.v-chip').exists()).toBe(true));
 }
 
 afterEach(() => {
@@ -66,7 +71,7 @@ describe('TrailingAction', () => {
 
   it('keeps the last status while a new lookup runs, and falls back to the spinner when it fails', async () => {
     const wrapper = mountAction(undefined, Promise.resolve(upToDate));
-    await flushPromises();
+    await chipLoaded(wrapper);
     expect(wrapper.text()).toContain('Geïnstalleerd');
     let fail!: (error: Error) => void;
     const next = new Promise<InstallStatus>((_, reject) => (fail = reject));
@@ -98,7 +103,7 @@ describe('TrailingAction', () => {
     ['Verwijderen', 'uninstall'],
   ])('opens the chip menu and "%s" calls %s only', async (entry, event) => {
     const wrapper = mountAction(undefined, Promise.resolve(upToDate));
-    await flushPromises();
+    await chipLoaded(wrapper);
     await wrapper.find('.v-chip').trigger('click');
     await flushPromises();
     const items = [...document.querySelectorAll<HTMLElement>('.v-list-item')];
@@ -111,7 +116,7 @@ describe('TrailingAction', () => {
 
   it('calls nothing when the menu closes without a choice', async () => {
     const wrapper = mountAction(undefined, Promise.resolve(upToDate));
-    await flushPromises();
+    await chipLoaded(wrapper);
     await wrapper.find('.v-chip').trigger('click');
     await flushPromises();
     document
