@@ -94,6 +94,13 @@ const faults = [
       message: /uninstallFinished: an @ActivityCallback takes \(PluginCall, ActivityResult\)/,
     },
     {
+      fault: 'a misspelt lifecycle hook without @Override',
+      file: `android/${java}StorePlatformPlugin.java`,
+      find: '@Override\n    protected void handleOnDestroy() {\n        super.handleOnDestroy();',
+      replace: 'protected void handleOnDestory() {',
+      message: /StorePlatformPlugin\.handleOnDestory overrides no method of its superclasses/,
+    },
+    {
       fault: 'the plugin registered after super.onCreate',
       file: `android/${java}MainActivity.java`,
       find: 'registerPlugin(StorePlatformPlugin.class);\n        super.onCreate(savedInstanceState);',

@@ -35,6 +35,7 @@ import javax.lang.model.element.TypeElement;
 import javax.lang.model.element.VariableElement;
 import javax.lang.model.type.TypeKind;
 import javax.lang.model.type.TypeMirror;
+import javax.lang.model.util.Elements;
 import javax.tools.Diagnostic;
 import javax.tools.DiagnosticCollector;
 import javax.tools.JavaCompiler;
@@ -207,8 +208,11 @@ public final class Check {
         private TypeElement plugin;
         private final Set<String> events = new TreeSet<>();
 
+        private final Elements elements;
+
         Contract(JavacTask task, Iterable<? extends CompilationUnitTree> units) {
             this.trees = Trees.instance(task);
+            this.elements = task.getElements();
             this.units = units;
         }
 
@@ -234,6 +238,8 @@ public final class Check {
             if (!plugin.getModifiers().contains(Modifier.PUBLIC)) problems.add(plugin.getSimpleName() + " must be public: Capacitor creates it by reflection");
             if (activity == null) problems.add("No activity extends BridgeActivity");
             else checkRegistration(activity);
+            checkHooks(plugin);
+            if (activity != null) checkHooks(activity);
 
             for (Element member : plugin.getEnclosedElements()) {
                 if (member instanceof ExecutableElement method && member.getKind() == javax.lang.model.element.ElementKind.METHOD) {
@@ -332,6 +338,30 @@ public final class Check {
             if (element == null || annotation(element, "com.getcapacitor.annotation.ActivityCallback") == null) {
                 problems.add(plugin.getSimpleName() + ": startActivityForResult names \"" + callback + "\", which is no @ActivityCallback method");
             }
+        }
+
+        /**
+         * A lifecycle hook that overrides nothing is never called, and javac says so only where
+         * it carries @Override.
+         */
+        private void checkHooks(TypeElement type) {
+            for (Element member : type.getEnclosedElements()) {
+                if (!(member instanceof ExecutableElement method) || member.getKind() != javax.lang.model.element.ElementKind.METHOD) continue;
+                String name = method.getSimpleName().toString();
+                if (!name.matches("(handleOn|on)[A-Z].*") || overridesSomething(type, method)) continue;
+                problems.add(type.getSimpleName() + "." + name + " overrides no method of its superclasses, so nothing ever calls it");
+            }
+        }
+
+        private boolean overridesSomething(TypeElement type, ExecutableElement method) {
+            for (TypeMirror parent = type.getSuperclass(); parent.getKind() == TypeKind.DECLARED; ) {
+                TypeElement element = (TypeElement) ((javax.lang.model.type.DeclaredType) parent).asElement();
+                for (Element inherited : element.getEnclosedElements()) {
+                    if (inherited instanceof ExecutableElement candidate && elements.overrides(method, candidate, type)) return true;
+                }
+                parent = element.getSuperclass();
+            }
+            return false;
         }
 
         /** Capacitor reads the registered plugins when super.onCreate builds the bridge. */
