@@ -143,6 +143,13 @@ const faults = [
       message: /aapt2: .*resource xml\/download_paths .*not found/,
     },
     {
+      fault: 'an activity that the manifest names and that does not exist',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: 'android:name=".MainActivity"',
+      replace: 'android:name=".StoreActivity"',
+      message: /the activity nl\.quarvelo\.store\.StoreActivity is no class of the app or of the stubs/,
+    },
+    {
       fault: 'backup rules that do not exist',
       file: 'android/app/src/main/AndroidManifest.xml',
       find: '@xml/data_extraction_rules',

@@ -8,7 +8,7 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -123,6 +123,28 @@ export function mergedManifest(manifest: string): string {
       );
   }
   return merged;
+}
+
+/** The classes that the manifest's components name, as [tag, class name]. */
+export function manifestComponents(manifest: string): [string, string][] {
+  const components: [string, string][] = [];
+  const tags = /<(activity|activity-alias|service|receiver|provider)\b[^>]*?\sandroid:name="([^"]+)"/g;
+  for (const [, tag, name] of manifest.matchAll(tags)) {
+    components.push([tag, name.startsWith('.') ? applicationId + name : name]);
+  }
+  return components;
+}
+
+/** Android creates the components by class name: each must be a class the app or its libraries have. */
+async function missingComponents(main: string, roots: readonly string[]): Promise<string[]> {
+  const manifest = await readFile(join(main, 'AndroidManifest.xml'), 'utf8');
+  const problems: string[] = [];
+  for (const [tag, name] of manifestComponents(manifest)) {
+    const file = name.replaceAll('.', '/') + '.java';
+    const found = await Promise.all(roots.map((root) => access(join(root, file)).then(() => true, () => false)));
+    if (!found.includes(true)) problems.push(`AndroidManifest.xml: the ${tag} ${name} is no class of the app or of the stubs`);
+  }
+  return problems;
 }
 
 async function linkResources(main: string, work: string): Promise<{ problems: string[]; generated: string }> {
@@ -260,25 +282,27 @@ export async function checkEach(layouts: readonly CheckLayout[]): Promise<string
           linkResources(main, works[i]),
           typeScriptPlugin(layout.platform),
         ]);
+        const stubs = layout.stubs ?? join(tools, 'stubs');
+        const components = await missingComponents(main, [join(main, 'java'), stubs, signatures]);
         const job = [
           join(main, 'java'),
           resources.generated,
           signatures,
-          layout.stubs ?? join(tools, 'stubs'),
+          stubs,
           orgJson,
           join(works[i], 'classes'),
         ];
-        return { job, resources, typescript };
+        return { job, resources, typescript, components };
       }),
     );
     const lines = await javaCheck(
       await compiledTools(),
       prepared.map(({ job }) => job.join('\t')),
     );
-    return prepared.map(({ resources, typescript }, i) => {
+    return prepared.map(({ resources, typescript, components }, i) => {
       const result = JSON.parse(lines[i]) as { problems: string[]; plugin: JavaPlugin | null };
       const contract = result.plugin ? compareContracts(result.plugin, typescript) : [];
-      return [...resources.problems, ...result.problems, ...contract];
+      return [...resources.problems, ...components, ...result.problems, ...contract];
     });
   } finally {
     await Promise.all(works.map((work) => rm(work, { recursive: true, force: true })));
