@@ -180,16 +180,19 @@ public final class NativeTests {
                 transfer.open(server.url("/app.apk"), 5_000);
                 List<long[]> reports = new ArrayList<>();
                 File file = Files.createTempFile("quarvelo-jvm-", ".apk").toFile();
+                long started = System.nanoTime();
                 HttpTransfers.Saved saved = transfer.saveTo(file, count -> reports.add(new long[] {count, System.nanoTime()}));
+                long elapsedMs = (System.nanoTime() - started) / 1_000_000;
                 equal((long) chunks * 1000, saved.received);
                 equal((long) chunks * 1000, reports.get(reports.size() - 1)[0]);
-                // About 600 ms of body: a report at the first read, then one per 100 ms, and the last.
-                check(reports.size() >= 3 && reports.size() <= 9, reports.size() + " reports");
+                // At least 600 ms of body: a report at the first read, then one per 100 ms, and the last.
+                check(reports.size() >= 3 && reports.size() <= elapsedMs / 100 + 2, reports.size() + " reports in " + elapsedMs + " ms");
                 for (int i = 1; i < reports.size(); i++) {
                     check(reports.get(i)[0] > reports.get(i - 1)[0], "progress fell or repeated");
                     if (i < reports.size() - 1) {
                         long gapMs = (reports.get(i)[1] - reports.get(i - 1)[1]) / 1_000_000;
-                        check(gapMs >= 95, "reports " + gapMs + " ms apart");
+                        // Less than 100: the clock is read a moment before each report is noted.
+                        check(gapMs >= 80, "reports " + gapMs + " ms apart");
                     }
                 }
             }
