@@ -4,6 +4,7 @@ import type { StoreCatalog } from '../models/storeProject';
 import { maxBodyBytes } from '../platform/limits';
 import { catalogFromBytes, fetchCatalogResponse } from '../services/storeService';
 import { analyzeCatalog } from './analysis';
+import type { CatalogAnalysis } from './analysis';
 import { charsetWarning, encodingRejection } from './charset';
 import type { CatalogBody } from './charset';
 import type { CatalogSource, CheckOptions } from './checkArgs';
@@ -12,6 +13,8 @@ import { escapeControls } from './report';
 import type { CheckReport, InfoLine, ProjectCheck } from './report';
 import { checkDownload, checkImage } from './urlChecks';
 import type { UrlCheck } from './urlChecks';
+import { keyFindings, verifyPackages } from './verify';
+import type { PackageVerification } from './verify';
 
 /** Where progress goes: a line per checked URL, and only when a person is watching. */
 export interface ProgressOutput {
@@ -41,6 +44,8 @@ export async function runCheck(
       analysis: null,
       downloads: null,
       images: null,
+      packages: [],
+      packagesVerified: false,
     };
   }
   const analyzed = analyzeCatalog(loaded);
@@ -68,7 +73,40 @@ export async function runCheck(
     images: options.images
       ? await checkEach(images, 'image', (url) => checkImage(url, timeoutMs), progress)
       : null,
+    packages: await checkPackages(loaded, listed, options.verify, progress),
+    packagesVerified: options.verify,
   };
+}
+
+/**
+ * With `verify`, every listed package downloaded and read; without, only the entries whose
+ * `sha256` or `size` the phone refuses before it downloads anything.
+ */
+async function checkPackages(
+  catalog: StoreCatalog,
+  listed: CatalogAnalysis['listed'],
+  verify: boolean,
+  progress: ProgressOutput,
+): Promise<PackageVerification[]> {
+  const targets = listed.map(({ index, project, packageId }) => ({
+    index,
+    project,
+    packageId,
+    entry: catalog.projects[index]!.platformFor()!,
+  }));
+  if (!verify) {
+    return targets.flatMap(({ index, project, entry }) => {
+      const findings = keyFindings(entry);
+      return findings.length === 0
+        ? []
+        : [{ index, project, url: entry.download, package: null, findings }];
+    });
+  }
+  return verifyPackages(targets, ({ project, entry }, i) => {
+    if (!progress.isTTY) return;
+    const line = `Verifying package ${i + 1}/${targets.length}, ${JSON.stringify(project)}: ${entry.download}`;
+    progress.write(`${escapeControls(line)}\n`);
+  });
 }
 
 function catalogLocation(source: CatalogSource): string {
@@ -127,7 +165,7 @@ const readChunkBytes = 1024 * 1024;
  * without end, and opening a pipe without a writer would wait for ever, so the file is
  * opened without waiting and judged by what was opened.
  */
-async function readCatalogFile(path: string): Promise<Uint8Array> {
+export async function readCatalogFile(path: string): Promise<Uint8Array> {
   const cannotRead = (why: string) => new UsageError(`Cannot read ${path}: ${why}`);
   let file;
   try {

@@ -19,6 +19,7 @@ describe('parseCheckArgs', () => {
       source: { kind: 'file', path: 'store.json', contentType: null },
       downloads: false,
       images: false,
+      verify: false,
       json: false,
       timeoutMs: 10_000,
     });
@@ -28,6 +29,7 @@ describe('parseCheckArgs', () => {
         'store.json',
         '--downloads',
         '--images',
+        '--verify',
         '--timeout',
         '0.25',
         '--content-type=text/plain; charset=utf-8',
@@ -36,6 +38,7 @@ describe('parseCheckArgs', () => {
       source: { kind: 'file', path: 'store.json', contentType: 'text/plain; charset=utf-8' },
       downloads: true,
       images: true,
+      verify: true,
       json: true,
       timeoutMs: 250,
     });

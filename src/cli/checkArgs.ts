@@ -9,6 +9,8 @@ export interface CheckOptions {
   readonly source: CatalogSource;
   readonly downloads: boolean;
   readonly images: boolean;
+  /** Also download every listed package and compare what it holds with the catalog. */
+  readonly verify: boolean;
   readonly json: boolean;
   /** The limit for each download or image check; the catalog fetch keeps the app's own limit. */
   readonly timeoutMs: number;
@@ -27,6 +29,8 @@ local file as a response without a content-type.
 Options:
   --downloads            also check every Android download the phone would offer
   --images               also check every thumbnail image
+  --verify               also download every listed package and compare its name, version,
+                         SHA-256 and size with the catalog's
   --timeout <seconds>    limit for each download or image check (default 10)
   --content-type <type>  read a local file as if served with this content-type
   --json                 print the report as JSON
@@ -54,6 +58,7 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | null {
     source,
     downloads: values.downloads ?? false,
     images: values.images ?? false,
+    verify: values.verify ?? false,
     json: values.json ?? false,
     timeoutMs: timeoutOf(values.timeout),
   };
@@ -68,6 +73,7 @@ function parseOrExplain(args: readonly string[]) {
       options: {
         downloads: { type: 'boolean' },
         images: { type: 'boolean' },
+        verify: { type: 'boolean' },
         json: { type: 'boolean' },
         timeout: { type: 'string' },
         'content-type': { type: 'string' },

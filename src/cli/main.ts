@@ -3,6 +3,7 @@ import { setPlatform } from '../platform';
 import { runCheck } from './check';
 import type { ProgressOutput } from './check';
 import { checkUsage, parseCheckArgs, UsageError } from './checkArgs';
+import { indexUsage, parseIndexArgs, runIndex } from './indexCommand';
 import { renderJson, renderText, reportPassed } from './report';
 
 export interface CommandIo {
@@ -11,16 +12,23 @@ export interface CommandIo {
 }
 
 const usage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
-Run "quarvelo-store check --help" for the options.`;
+       quarvelo-store index <folder> --base-url <url> [options]
+Run "quarvelo-store check --help" or "quarvelo-store index --help" for the options.`;
 
 /** Runs the command line `argv` (without node and the script); resolves with the exit status. */
 export async function main(argv: readonly string[], io: CommandIo): Promise<number> {
   const [command, ...args] = argv;
   if (command === '--help' || command === '-h') {
-    io.stdout.write(`${checkUsage}\n`);
+    io.stdout.write(`${checkUsage}\n\n${indexUsage}\n`);
     return 0;
   }
   try {
+    if (command === 'index') {
+      const options = parseIndexArgs(args);
+      if (options === null) io.stdout.write(`${indexUsage}\n`);
+      else await runIndex(options, io);
+      return 0;
+    }
     if (command !== 'check') {
       throw new UsageError(
         command === undefined ? 'Name a command' : `Unknown command: ${JSON.stringify(command)}`,

@@ -24,6 +24,8 @@ const rejected: CheckReport = {
   analysis: null,
   downloads: null,
   images: null,
+  packages: [],
+  packagesVerified: false,
 };
 
 describe('escapeControls', () => {

@@ -1,6 +1,8 @@
 import type { CatalogAnalysis } from './analysis';
+import { packageErrors, packageLines } from './packageReport';
 import type { Hop } from './urlChain';
 import type { UrlCheck } from './urlChecks';
+import type { PackageVerification } from './verify';
 
 /** One fetched URL of one project. */
 export interface ProjectCheck extends UrlCheck {
@@ -32,12 +34,21 @@ export interface CheckReport {
   /** `null` when not asked for. */
   readonly downloads: readonly ProjectCheck[] | null;
   readonly images: readonly ProjectCheck[] | null;
+  /**
+   * Per listed project, what its package holds against the catalog (`check --verify`); without
+   * it, only the entries whose "sha256" or "size" the phone refuses.
+   */
+  readonly packages: readonly PackageVerification[];
+  /** Whether the packages were downloaded and read. */
+  readonly packagesVerified: boolean;
 }
 
 /** Accepted, and every check that was asked for passed. */
 export function reportPassed(report: CheckReport): boolean {
   const checks = [...(report.downloads ?? []), ...(report.images ?? [])];
-  return report.accepted && checks.every((check) => check.ok);
+  return (
+    report.accepted && checks.every((check) => check.ok) && packageErrors(report.packages) === 0
+  );
 }
 
 /** The report for scripts: one JSON document. */
@@ -56,6 +67,8 @@ export function renderJson(report: CheckReport): string {
     warnings: analysis?.warnings ?? null,
     downloads: report.downloads,
     images: report.images,
+    packagesVerified: report.packagesVerified,
+    packages: report.packages,
   };
   return `${escapeJsonText(JSON.stringify(document, null, 2))}\n`;
 }
@@ -80,6 +93,9 @@ export function renderText(report: CheckReport): string {
           ...analysisLines(report.analysis),
           ...(report.downloads === null ? [] : ['', 'Downloads:', ...checkLines(report.downloads)]),
           ...(report.images === null ? [] : ['', 'Images:', ...checkLines(report.images)]),
+          ...(report.packages.length === 0 && !report.packagesVerified
+            ? []
+            : ['', 'Packages:', ...packageLines(report.packages, label)]),
           ...(info.length === 0 ? [] : ['', ...info]),
           '',
           `Result: ${summary(report)}`,
@@ -133,7 +149,12 @@ function summary(report: CheckReport): string {
     const failed = checks?.filter((c) => !c.ok).length ?? 0;
     return failed === 0 ? [] : [`${failed} of ${count(checks?.length ?? 0, what)} failed`];
   };
-  const problems = [...failures(report.downloads, 'download'), ...failures(report.images, 'image')];
+  const withErrors = packageErrors(report.packages);
+  const problems = [
+    ...failures(report.downloads, 'download'),
+    ...failures(report.images, 'image'),
+    ...(withErrors === 0 ? [] : [`${count(withErrors, 'package')} with errors`]),
+  ];
   return problems.length === 0
     ? 'the catalog is accepted and every check passed'
     : `the catalog is accepted, but ${problems.join(' and ')}`;

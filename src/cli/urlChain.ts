@@ -39,7 +39,7 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Plain http to a host that is not this machine: the phone refuses it. */
-function isCleartext(url: URL): boolean {
+export function isCleartext(url: URL): boolean {
   return url.protocol === 'http:' && !loopbackHosts.has(url.hostname);
 }
 

@@ -1,0 +1,411 @@
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPackage } from '../testSupport/aapt';
+import { main } from './main';
+
+let root: string;
+let folder: string;
+let server: Server;
+/** The loopback address the test folders are served from. */
+let origin: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quarvelo-index-'));
+  folder = join(root, 'apps');
+  await mkdir(folder);
+  buildPackage(join(folder, 'notes.apk'), {
+    packageName: 'org.example.notes',
+    versionCode: 20,
+    versionName: '2.0.0',
+    label: 'Notes',
+  });
+  buildPackage(join(folder, 'notes-old.apk'), {
+    packageName: 'org.example.notes',
+    versionCode: 19,
+    versionName: '1.9.0',
+    label: 'Notes',
+  });
+  buildPackage(join(folder, 'Weer & wind.apk'), {
+    packageName: 'org.example.weather',
+    versionCode: 3,
+    label: 'Weather',
+  });
+  // Anything else in the folder is no package of the catalog's.
+  await writeFile(join(folder, 'README.txt'), 'not a package');
+  server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    readFile(join(root, path)).then(
+      (body) => response.writeHead(200, { 'content-length': body.length }).end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Runs the command in this process; resolves with its status and what it printed. */
+async function run(...argv: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const status = await main(argv, {
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text), isTTY: false },
+  });
+  return { status, stdout, stderr };
+}
+
+const digestOf = async (path: string) =>
+  createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
+
+describe('quarvelo-store index', () => {
+  it('writes one project per package, the same bytes each time, that check --verify accepts', async () => {
+    const first = await run('index', folder, '--base-url', `${origin}/apps/`);
+    expect(first.status).toBe(0);
+    const again = await run('index', folder, '--base-url', `${origin}/apps`);
+    expect(again.stdout).toBe(first.stdout);
+    expect(first.stdout.endsWith('}\n')).toBe(true);
+    expect(JSON.parse(first.stdout)).toEqual({
+      projects: [
+        {
+          project: 'Notes',
+          packageId: 'org.example.notes',
+          platforms: [
+            {
+              os: 'android',
+              version: '2.0.0',
+              download: `${origin}/apps/notes.apk`,
+              sha256: await digestOf(join(folder, 'notes.apk')),
+              size: (await readFile(join(folder, 'notes.apk'))).length,
+            },
+          ],
+        },
+        {
+          project: 'Weather',
+          packageId: 'org.example.weather',
+          platforms: [
+            expect.objectContaining({
+              version: '1.0.0',
+              download: `${origin}/apps/Weer%20%26%20wind.apk`,
+            }),
+          ],
+        },
+      ],
+    });
+    expect(first.stderr).toContain(
+      'left out: "notes-old.apk" (org.example.notes, version code 19), as "notes.apk" has a higher version code, 20',
+    );
+
+    const out = join(root, 'made.json');
+    expect((await run('index', folder, '--base-url', `${origin}/apps`, '--out', out)).status).toBe(
+      0,
+    );
+    expect(await readFile(out, 'utf8')).toBe(first.stdout);
+    const checked = await run('check', out, '--verify');
+    expect(checked.stdout).toContain('Result: the catalog is accepted and every check passed');
+    expect(checked.status).toBe(0);
+  });
+
+  it('keeps what --catalog says of its projects, in its order, and adds the new ones at the end', async () => {
+    const catalogPath = join(root, 'existing.json');
+    const gone = `${origin}/gone.apk`;
+    const existing = {
+      title: 'kept as it is',
+      projects: [
+        {
+          project: 'Gone',
+          description: 'no package in the folder',
+          packageId: 'org.example.gone',
+          platforms: [{ os: 'android', version: '1', download: gone }],
+        },
+        {
+          project: 'Mijn notities',
+          description: 'Kept.',
+          image: 'https://img.example/notes.png',
+          packageId: 'org.example.notes',
+          extra: { kept: true },
+          platforms: [
+            { os: 'ios', version: '9', download: 'https://old.example/notes.ipa' },
+            {
+              os: 'android',
+              version: '1.0',
+              notes: 'Kept too.',
+              download: 'https://old.example/notes.apk',
+              sha256: 'f'.repeat(64),
+            },
+          ],
+        },
+      ],
+    };
+    await writeFile(catalogPath, JSON.stringify(existing));
+    const out = join(root, 'updated.json');
+    const made = await run(
+      'index',
+      folder,
+      '--base-url',
+      `${origin}/apps/`,
+      '--catalog',
+      catalogPath,
+      '--out',
+      out,
+    );
+    expect(made.status).toBe(0);
+    expect(made.stderr).toContain(
+      'kept unchanged, no package for it in the folder: "Gone" (projects[0])',
+    );
+    const written = JSON.parse(await readFile(out, 'utf8'));
+    expect(written.title).toBe('kept as it is');
+    expect(written.projects.map((p: { project: string }) => p.project)).toEqual([
+      'Gone',
+      'Mijn notities',
+      'Weather',
+    ]);
+    expect(written.projects[0]).toEqual(existing.projects[0]);
+    const notes = written.projects[1];
+    expect(notes).toMatchObject({ description: 'Kept.', extra: { kept: true } });
+    expect(notes.platforms[0]).toEqual(existing.projects[1]!.platforms[0]);
+    expect(notes.platforms[1]).toEqual({
+      os: 'android',
+      version: '2.0.0',
+      notes: 'Kept too.',
+      download: `${origin}/apps/notes.apk`,
+      sha256: await digestOf(join(folder, 'notes.apk')),
+      size: (await readFile(join(folder, 'notes.apk'))).length,
+    });
+    // The project without a package in the folder is no package of this run's to verify.
+    const checked = await run('check', out, '--verify', '--json');
+    const report = JSON.parse(checked.stdout);
+    expect(report.packages.map((p: { findings: unknown[] }) => p.findings)).toEqual([
+      [expect.objectContaining({ kind: 'downloadFailed' })],
+      [],
+      [],
+    ]);
+  });
+
+  it.each([
+    [
+      'no folder',
+      () => [join(root, 'missing'), '--base-url', 'https://x.example/'],
+      /Cannot read the folder/,
+    ],
+    [
+      'a folder without packages',
+      () => [root, '--base-url', 'https://x.example/'],
+      /holds no \.apk files/,
+    ],
+    ['a relative base URL', () => [folder, '--base-url', 'apps/'], /absolute http or https URL/],
+    [
+      'an ftp base URL',
+      () => [folder, '--base-url', 'ftp://x.example/'],
+      /absolute http or https URL/,
+    ],
+    [
+      'a base URL with a query',
+      () => [folder, '--base-url', 'https://x.example/?a=1'],
+      /without a query/,
+    ],
+    ['no base URL', () => [folder], /Give --base-url/],
+  ])('refuses %s with exit 2 and writes nothing', async (_case, args, message) => {
+    const out = join(root, 'never.json');
+    const result = await run('index', ...args(), '--out', out);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe('');
+    await expect(readFile(out)).rejects.toThrow();
+  });
+
+  it('refuses a folder with a file that is not a package, leaving --out as it was', async () => {
+    const bad = join(root, 'bad');
+    await mkdir(bad);
+    await copyFile(join(folder, 'notes.apk'), join(bad, 'notes.apk'));
+    await writeFile(join(bad, 'broken.apk'), 'not a zip');
+    const out = join(root, 'kept.json');
+    await writeFile(out, 'before');
+    const result = await run('index', bad, '--base-url', 'https://x.example/', '--out', out);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('broken.apk: Not an Android package');
+    expect(await readFile(out, 'utf8')).toBe('before');
+    expect(await readdir(root)).not.toContainEqual(expect.stringMatching(/^\.kept\.json\./));
+  });
+
+  it('warns about a plain http base URL away from loopback, and writes the catalog', async () => {
+    const result = await run('index', folder, '--base-url', 'http://files.example/apps/');
+    expect(result.status).toBe(0);
+    expect(result.stderr).toContain('warning: the base URL is plain http');
+    expect((await run('index', folder, '--base-url', `${origin}/apps/`)).stderr).not.toContain(
+      'warning',
+    );
+  });
+});
+
+describe('quarvelo-store check --verify', () => {
+  /** A catalog entry for a file of the test folders, with the keys given. */
+  const entry = (file: string, keys: Record<string, unknown>) => ({
+    os: 'android',
+    download: `${origin}/${file}`,
+    ...keys,
+  });
+
+  it('reports every finding under its project, with the values it compared', async () => {
+    const notes = join(folder, 'notes.apk');
+    const [sha256, size] = [await digestOf(notes), (await readFile(notes)).length];
+    await writeFile(join(root, 'not-a-package.apk'), 'just text');
+    buildPackage(join(root, 'old-target.apk'), {
+      packageName: 'org.example.old',
+      versionName: '2.0.0',
+      label: 'Old',
+      targetSdk: 22,
+    });
+    const projects: [string, Record<string, unknown>, string, RegExp[]][] = [
+      ['OK', { packageId: 'org.example.notes' }, 'apps/notes.apk', []],
+      [
+        'Other name',
+        { packageId: 'org.example.other' },
+        'apps/notes.apk',
+        [
+          /^error: the package's name is "org\.example\.notes", the catalog's "packageId" is "org\.example\.other": .*always offers "Installeren"/,
+        ],
+      ],
+      [
+        'Update for ever',
+        { packageId: 'org.example.notes', version: '2.1' },
+        'apps/notes.apk',
+        [
+          /^error: the package's version name is "2\.0\.0", the catalog's "version" is "2\.1": .*still offers "Bijwerken", for ever/,
+        ],
+      ],
+      [
+        'Update never',
+        { packageId: 'org.example.notes', version: '1.5' },
+        'apps/notes.apk',
+        [
+          /^error: .*"2\.0\.0".*"1\.5": a phone with a version from "1\.5" up to before "2\.0\.0" is never offered this update/,
+        ],
+      ],
+      [
+        'Same by the rule',
+        { packageId: 'org.example.notes', version: '2.0' },
+        'apps/notes.apk',
+        [/^warning: .*the phone counts them as the same version/],
+      ],
+      [
+        'Other digest and size',
+        { packageId: 'org.example.notes', sha256: 'AB'.repeat(32), size: size + 1 },
+        'apps/notes.apk',
+        [
+          new RegExp(
+            `^error: the file's SHA-256 is ${sha256}, the catalog's "sha256" is ${'ab'.repeat(32)}`,
+          ),
+          new RegExp(`^error: the file has ${size} bytes, the catalog's "size" says ${size + 1}`),
+        ],
+      ],
+      [
+        'Malformed keys',
+        { packageId: 'org.example.notes', sha256: 'xyz', size: -1 },
+        'apps/notes.apk',
+        [
+          /^error: "sha256" is "xyz", not 64 hexadecimal digits/,
+          /^error: "size" is -1, not a whole number/,
+        ],
+      ],
+      [
+        'Not a package',
+        {},
+        'not-a-package.apk',
+        [/^error: the file is not a readable Android package/],
+      ],
+      [
+        'Old target',
+        { packageId: 'org.example.old' },
+        'old-target.apk',
+        [/^warning: the package targets SDK level 22, below 23: Android 14 and later refuse/],
+      ],
+      [
+        'Missing',
+        {},
+        'missing.apk',
+        [/^error: the download failed: Exception: Download mislukt \(HTTP 404\)/],
+      ],
+    ];
+    const catalogPath = join(root, 'crafted.json');
+    await writeFile(
+      catalogPath,
+      JSON.stringify({
+        projects: projects.map(([project, { packageId, ...keys }, file]) => ({
+          project,
+          packageId,
+          platforms: [entry(file, { version: '2.0.0', ...keys })],
+        })),
+      }),
+    );
+    const text = await run('check', catalogPath, '--verify');
+    expect(text.status).toBe(1);
+    const section = text.stdout.slice(text.stdout.indexOf('\nPackages:\n'));
+    const blocks = section.split(/\n {2}- /).slice(1);
+    expect(blocks).toHaveLength(projects.length);
+    for (const [i, [project, , , expected]] of projects.entries()) {
+      const block = blocks[i]!;
+      expect(block.startsWith(`"${project}" (projects[${i}])`)).toBe(true);
+      const findings = block
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => /^(error|warning): /.test(line));
+      expect(findings, project).toHaveLength(expected.length);
+      expected.forEach((pattern, k) => expect(findings[k]).toMatch(pattern));
+    }
+    expect(text.stdout).toContain('Result: the catalog is accepted, but 7 packages with errors');
+
+    const json = await run('check', catalogPath, '--verify', '--json');
+    const report = JSON.parse(json.stdout);
+    expect(report.passed).toBe(false);
+    expect(report.packages.map((p: { project: string }) => p.project)).toEqual(
+      projects.map(([project]) => project),
+    );
+    expect(report.packages[0].package).toMatchObject({
+      packageName: 'org.example.notes',
+      versionName: '2.0.0',
+      versionCode: 20,
+      targetSdkVersion: 34,
+      sha256,
+      size,
+    });
+  });
+
+  it('reports a malformed sha256 or size as an error without --verify, downloading nothing', async () => {
+    const catalogPath = join(root, 'malformed.json');
+    await writeFile(
+      catalogPath,
+      JSON.stringify({
+        projects: [
+          { project: 'Fine', platforms: [entry('apps/notes.apk', { version: '1' })] },
+          { project: 'Bad', platforms: [entry('nowhere.apk', { version: '1', size: '12' })] },
+        ],
+      }),
+    );
+    const result = await run('check', catalogPath, '--json');
+    expect(result.status).toBe(1);
+    const report = JSON.parse(result.stdout);
+    expect(report.packagesVerified).toBe(false);
+    expect(report.packages).toEqual([
+      {
+        index: 1,
+        project: 'Bad',
+        url: `${origin}/nowhere.apk`,
+        package: null,
+        findings: [expect.objectContaining({ kind: 'malformedSize', severity: 'error' })],
+      },
+    ]);
+  });
+});
