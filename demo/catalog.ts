@@ -1,14 +1,24 @@
+import type { JsonObject } from '../src/models/storeProject';
+import { indexCatalog } from '../src/cli/indexCatalog';
+import type { FolderPackage } from '../src/cli/indexCatalog';
+
 /**
- * The demo catalog: one project for every state a card can have. Its package files are in
- * packages/ (built by packages/build.sh); package ids and versions here must match them.
+ * The demo catalog: one project for every state a card can have. `quarvelo-store index` makes
+ * it from the packages in packages/ (built by packages/build.sh) and the template below, which
+ * gives what a package does not: descriptions, images, the projects without a package there.
  */
 
 /** Paths on the demo server, kept apart so the server can tell what each request is for. */
 export const demoPaths = {
   slowPackage: '/packages/boodschappen.apk',
   failingPackage: '/packages/stappenteller.apk',
+  /** A real package, but not the one whose digest the catalog gives for it. */
+  refusedPackage: '/packages/notities.apk',
   missingImage: '/images/fotoalbum.png',
 } as const;
+
+/** The project whose download the app refuses as not the package the catalog lists. */
+export const refusedProject = 'Kompas';
 
 /** The simulated phone on first start: one app an update behind, one up to date. */
 export const demoDevice = {
@@ -16,14 +26,27 @@ export const demoDevice = {
   labels: { 'com.quarvelo.demo.notes': 'Notities', 'com.quarvelo.demo.weather': 'Weerbericht' },
 } as const;
 
-/** The catalog document with its URLs on the demo server at `origin`. */
-export function demoCatalog(origin: string) {
+/** The demo catalog on the demo server at `origin`, as `index` makes it from `packages`. */
+export function demoCatalog(origin: string, packages: readonly FolderPackage[]): JsonObject {
+  return indexCatalog(packages, `${origin}/packages/`, demoTemplate(origin)).catalog;
+}
+
+/**
+ * The catalog that `index` starts from (its `--catalog`). The Android entries of the projects
+ * whose package is in packages/ get their version, download, sha256 and size from it.
+ */
+function demoTemplate(origin: string) {
   const at = (path: string) => `${origin}${path}`;
-  const android = (version: string, download: string, notes?: string) => ({
+  // Filled in by index from the package.
+  const indexed = (notes?: string) => ({
+    os: 'android',
+    ...(notes === undefined ? {} : { notes }),
+  });
+  const android = (version: string, download: string, keys: object = {}) => ({
     os: 'android',
     version,
-    ...(notes === undefined ? {} : { notes }),
     download: at(download),
+    ...keys,
   });
   return {
     projects: [
@@ -33,7 +56,7 @@ export function demoCatalog(origin: string) {
         image: at('/images/notities.png'),
         packageId: 'com.quarvelo.demo.notes',
         platforms: [
-          android('2.1.0', '/packages/notities.apk', 'Lijstjes met vinkjes.'),
+          indexed('Lijstjes met vinkjes.'),
           { os: 'ios', version: '2.0.0', download: 'https://example.com/notities.ipa' },
         ],
       },
@@ -42,7 +65,7 @@ export function demoCatalog(origin: string) {
         description: 'Het weer voor vandaag en de komende dagen.',
         image: at('/images/weerbericht.png'),
         packageId: 'com.quarvelo.demo.weather',
-        platforms: [android('3.0.2', '/packages/weerbericht.apk')],
+        platforms: [indexed()],
       },
       {
         project: 'Boodschappen',
@@ -53,26 +76,27 @@ export function demoCatalog(origin: string) {
           'geen bereik is: zodra je weer verbinding hebt, worden de wijzigingen gedeeld.',
         image: at('/images/boodschappen.png'),
         packageId: 'com.quarvelo.demo.groceries',
-        platforms: [android('1.3.0', demoPaths.slowPackage)],
+        platforms: [indexed()],
       },
       {
         project: 'Rekenmachine',
         description: 'Rekenen met grote knoppen.',
         packageId: 'com.quarvelo.demo.calculator',
-        platforms: [android('1.0.0', '/packages/rekenmachine.apk')],
+        platforms: [indexed()],
       },
       {
         project: 'Fotoalbum',
         description: 'Je foto’s per dag en per plek.',
         image: at(demoPaths.missingImage),
         packageId: 'com.quarvelo.demo.photos',
-        platforms: [android('0.9.1', '/packages/fotoalbum.apk')],
+        platforms: [indexed()],
       },
       {
         project: 'Handleiding',
         description: 'De handleiding bij al onze apps.',
         image: at('/images/handleiding.png'),
-        platforms: [android('1.4', '/packages/handleiding.apk')],
+        // Served apart from packages/, so that index leaves it without a package id.
+        platforms: [android('1.4', '/elsewhere/handleiding.apk')],
       },
       {
         project: 'Stappenteller',
@@ -80,6 +104,15 @@ export function demoCatalog(origin: string) {
         image: at('/images/stappenteller.png'),
         packageId: 'com.quarvelo.demo.steps',
         platforms: [android('2.0.0', demoPaths.failingPackage)],
+      },
+      {
+        project: refusedProject,
+        description:
+          'Wijst het noorden. De app weigert deze download: het is niet het pakket dat de catalogus noemt.',
+        packageId: 'com.quarvelo.demo.compass',
+        platforms: [
+          android('1.0.0', demoPaths.refusedPackage, { sha256: '0123456789abcdef'.repeat(4) }),
+        ],
       },
       {
         project: 'Agenda',

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { main } from '../src/cli/main';
+import type { PackageVerification } from '../src/cli/verify';
 import { StoreCatalog } from '../src/models/storeProject';
 import { readApkManifest } from '../src/packages/apkManifest';
 import { isNewerVersion } from '../src/services/installStatusService';
-import { demoDevice, demoPaths } from './catalog';
+import { demoDevice, demoPaths, refusedProject } from './catalog';
 import { startDemoServer } from './server';
 import type { DemoServer } from './server';
 
@@ -37,13 +40,14 @@ describe('the demo catalog', () => {
       'Fotoalbum',
       'Handleiding',
       'Stappenteller',
+      refusedProject,
     ]);
     for (const project of projects) {
-      expect(project.platformFor()!.download.startsWith(`${server.origin}/packages/`)).toBe(true);
+      expect(project.platformFor()!.download.startsWith(`${server.origin}/`)).toBe(true);
     }
   });
 
-  it('serves each package as a real package of the catalog version, except the failing one', async () => {
+  it('serves each package as a real package of the catalog version and digest, but two', async () => {
     for (const project of (await catalog()).forOs()) {
       const platform = project.platformFor()!;
       const response = await fetch(platform.download);
@@ -53,7 +57,19 @@ describe('the demo catalog', () => {
         continue;
       }
       expect(response.status).toBe(200);
-      const manifest = await readApkManifest(await response.blob());
+      const file = await response.blob();
+      const digest = createHash('sha256')
+        .update(await file.bytes())
+        .digest('hex');
+      if (project.project === refusedProject) {
+        expect(platform.sha256).not.toBe(digest);
+        continue;
+      }
+      // Made by index, but for the one listed by hand.
+      if (project.project !== 'Handleiding') {
+        expect([platform.sha256, platform.size]).toEqual([digest, file.size]);
+      }
+      const manifest = await readApkManifest(file);
       expect(manifest.label).toBe(project.project);
       if (project.packageId !== null) expect(manifest.packageName).toBe(project.packageId);
       // Installing it must make the card say "Geïnstalleerd" (a missing version name counts as 1.0.0).
@@ -63,6 +79,22 @@ describe('the demo catalog', () => {
         isNewerVersion(installed, platform.version),
       ]).toEqual([false, false]);
     }
+  });
+
+  it('passes check --verify but for the failing download and the refused package', async () => {
+    let stdout = '';
+    const status = await main(['check', server.origin, '--verify', '--json'], {
+      stdout: { write: (text: string) => (stdout += text) },
+      stderr: { write: () => true },
+    });
+    expect(status).toBe(1);
+    const failed = (JSON.parse(stdout) as { packages: PackageVerification[] }).packages
+      .filter((p) => p.findings.some((f) => f.severity === 'error'))
+      .map((p) => [p.project, p.findings.map((f) => f.kind)]);
+    expect(failed).toEqual([
+      ['Stappenteller', ['downloadFailed']],
+      [refusedProject, ['packageIdMismatch', 'versionMismatch', 'sha256Mismatch']],
+    ]);
   });
 
   it('starts the phone with one app behind the catalog and one up to date', async () => {

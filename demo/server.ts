@@ -8,6 +8,7 @@ import type { ServerResponse } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { readFolderPackages } from '../src/cli/indexCommand';
 import { demoCatalog, demoPaths } from './catalog';
 
 export interface DemoServerOptions {
@@ -34,7 +35,7 @@ const contentTypes: Record<string, string> = {
 /** The files the server may send, by request path; nothing else on disk can be reached. */
 async function servedFiles(): Promise<Map<string, { file: string; type: string }>> {
   const files = new Map<string, { file: string; type: string }>();
-  for (const folder of ['images', 'packages']) {
+  for (const folder of ['images', 'packages', 'elsewhere']) {
     const dir = fileURLToPath(new URL(`./${folder}/`, import.meta.url));
     for (const name of await readdir(dir)) {
       const type = contentTypes[name.slice(name.lastIndexOf('.'))];
@@ -49,6 +50,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const slowChunkBytes = options.slowChunkBytes ?? 16 * 1024;
   const slowChunkIntervalMs = options.slowChunkIntervalMs ?? 25;
   const files = await servedFiles();
+  const packages = await readFolderPackages(fileURLToPath(new URL('./packages/', import.meta.url)));
   const failing = new Set<string>([demoPaths.failingPackage, demoPaths.missingImage]);
   let origin = '';
 
@@ -66,7 +68,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
     if (path === '/store.json') {
       response.setHeader('Cache-Control', 'no-store');
-      const json = JSON.stringify(demoCatalog(origin), null, 2);
+      const json = JSON.stringify(demoCatalog(origin, packages), null, 2);
       send(200, 'application/json; charset=utf-8', Buffer.from(json));
       return;
     }

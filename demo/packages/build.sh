@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Rebuilds the demo's Android package files with Debian's aapt (apt-get install aapt
-# android-framework-res). The files are committed; run this only after changing an app below,
-# and keep demo/catalog.ts in step with the package ids and version names.
+# android-framework-res). The files are committed; run this only after changing an app below.
+# The demo catalog takes package ids, versions, digests and sizes from the files themselves
+# (quarvelo-store index); only handleiding.apk, kept in ../elsewhere, is listed by hand.
 set -euo pipefail
 cd "$(dirname "$0")"
 framework=${FRAMEWORK_RES:-$(dpkg -L android-framework-res | grep -m1 'framework-res\.apk$')}
@@ -52,3 +53,4 @@ build boodschappen com.quarvelo.demo.groceries 13 1.3.0 Boodschappen 3
 build rekenmachine com.quarvelo.demo.calculator 1 - Rekenmachine 0
 build fotoalbum com.quarvelo.demo.photos 9 0.9.1 Fotoalbum 0
 build handleiding com.quarvelo.demo.manual 4 1.4 Handleiding 0
+mv handleiding.apk ../elsewhere/

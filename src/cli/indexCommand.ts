@@ -95,7 +95,7 @@ export async function runIndex(
   io: { readonly stdout: Output; readonly stderr: Output },
 ): Promise<void> {
   const tell = (line: string) => io.stderr.write(`${escapeControls(`quarvelo-store: ${line}`)}\n`);
-  const packages = await folderPackages(options.folder);
+  const packages = await readFolderPackages(options.folder);
   const existing = options.catalog === null ? null : await existingCatalog(options.catalog);
   if (isCleartext(new URL(options.baseUrl))) {
     tell(
@@ -109,7 +109,8 @@ export async function runIndex(
   else await writeReplacing(options.out, text);
 }
 
-async function folderPackages(folder: string): Promise<FolderPackage[]> {
+/** The .apk files of `folder`, read; a file that is no package is a `UsageError`. */
+export async function readFolderPackages(folder: string): Promise<FolderPackage[]> {
   let names: string[];
   try {
     if (!(await stat(folder)).isDirectory()) throw new Error('not a folder');
