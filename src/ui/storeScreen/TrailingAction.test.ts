@@ -33,9 +33,9 @@ function mountAction(progress: number | undefined, status: Promise<InstallStatus
   return wrapper;
 }
 
-/** The chip and its menu load on first use. */
+/** The chip and its menu load on first use; the first import compiles them, which takes a while. */
 async function chipLoaded(wrapper: VueWrapper): Promise<void> {
-  await vi.waitFor(() => expect(wrapper.find('.v-chip').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper.find('.v-chip').exists()).toBe(true), { timeout: 10_000 });
 }
 
 afterEach(() => {
