@@ -25,7 +25,7 @@ try {
   await page.locator('.project-card').first().waitFor();
   await page.waitForFunction(
     () =>
-      document.querySelectorAll('[aria-label="Status laden"]').length === 0 &&
+      document.querySelectorAll('[aria-label^="Status van "]').length === 0 &&
       [...document.images].every((image) => image.complete),
   );
   await page.screenshot({ path: file });

@@ -5,7 +5,7 @@ test('opens an installed app from the menu of its "Geïnstalleerd" chip', async 
   await openStore(page);
   const weather = card(page, 'Weerbericht');
   await weather.locator('.v-chip', { hasText: 'Geïnstalleerd' }).click();
-  await page.getByRole('listitem').filter({ hasText: 'Openen' }).click();
+  await page.getByRole('menuitem').filter({ hasText: 'Openen' }).click();
 
   const notice = page.locator('#quarvelo-preview-system').getByRole('status');
   await expect(notice).toHaveText('Opened Weerbericht');

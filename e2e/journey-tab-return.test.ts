@@ -12,7 +12,7 @@ test('coming back to the tab looks the statuses up again', async ({ page, contex
     const other = await context.newPage();
     await other.goto('/');
     await card(other, 'Weerbericht').locator('.v-chip', { hasText: 'Geïnstalleerd' }).click();
-    await other.getByRole('listitem').filter({ hasText: 'Verwijderen' }).click();
+    await other.getByRole('menuitem').filter({ hasText: 'Verwijderen' }).click();
     await systemSheet(other).getByRole('button', { name: 'OK' }).click();
     await expect(
       card(other, 'Weerbericht').getByRole('button', { name: 'Installeren' }),

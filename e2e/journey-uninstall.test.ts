@@ -7,7 +7,7 @@ test('uninstalls an app after the system asks, and the card offers "Installeren"
   await openStore(page);
   const weather = card(page, 'Weerbericht');
   await weather.locator('.v-chip', { hasText: 'Geïnstalleerd' }).click();
-  await page.getByRole('listitem').filter({ hasText: 'Verwijderen' }).click();
+  await page.getByRole('menuitem').filter({ hasText: 'Verwijderen' }).click();
 
   const sheet = systemSheet(page);
   await expect(sheet).toHaveAccessibleName('Uninstall Weerbericht?');

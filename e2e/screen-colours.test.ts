@@ -104,7 +104,7 @@ test('every colour of the list, its menu, tooltip and snack bar comes from its r
   await page.getByRole('button', { name: 'Vernieuwen' }).focus();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('tooltip')).toBeVisible();
+  await expect(page.getByRole('tooltip').getByText('Vernieuwen')).toBeVisible();
   await expectRoles(page, [
     [
       'tooltip',

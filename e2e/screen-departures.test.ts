@@ -99,7 +99,8 @@ test.describe('the refresh tooltip', () => {
     await page.goto('/');
     await expect(page.getByText('Rekenmeester')).toBeVisible();
   });
-  const tooltip = (page: Page) => page.getByRole('tooltip', { name: 'Vernieuwen' });
+  // Its text: the tooltip's own element stays in the page once it has shown.
+  const tooltip = (page: Page) => page.getByRole('tooltip').getByText('Vernieuwen');
   const refresh = (page: Page) => page.getByRole('button', { name: 'Vernieuwen' });
 
   test('stays away after a tap, shows on a long press and goes when the finger lifts', async ({

@@ -85,7 +85,12 @@ export function createSystemUi(doc: Document, options: SystemUiOptions = {}): Sy
   const present = (screen: HTMLElement): (() => void) => {
     const root = host();
     const hostElement = root.host;
-    const previousFocus = doc.activeElement as HTMLElement | null;
+    // The focused element and its ancestors: the app may replace the element while the screen
+    // shows (a progress ring that ends), and then the nearest one still there takes the focus.
+    const previousFocus: HTMLElement[] = [];
+    for (let at = doc.activeElement; at instanceof HTMLElement; at = at.parentElement) {
+      previousFocus.push(at);
+    }
     const madeInert = [...doc.body.children].filter(
       (element): element is HTMLElement =>
         element !== hostElement && element instanceof HTMLElement && !element.inert,
@@ -95,7 +100,9 @@ export function createSystemUi(doc: Document, options: SystemUiOptions = {}): Sy
     return () => {
       screen.remove();
       for (const element of madeInert) element.inert = false;
-      previousFocus?.focus?.();
+      previousFocus
+        .find((at) => at.isConnected && (at === previousFocus[0] || at.hasAttribute('tabindex')))
+        ?.focus();
     };
   };
 

@@ -25,7 +25,7 @@ const wrappers: VueWrapper[] = [];
 
 function mountAction(progress: number | undefined, status: Promise<InstallStatus>) {
   const wrapper = mount(TrailingAction, {
-    props: { progress, status },
+    props: { progress, status, name: 'Rekenmeester' },
     global: { plugins: [createVuetify()] },
     attachTo: document.body,
   });

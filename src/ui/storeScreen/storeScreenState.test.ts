@@ -246,6 +246,37 @@ describe('StoreScreenState: install and uninstall', () => {
     expect(state._failures).toEqual([]);
   });
 
+  it.each<[string, Setup, string[]]>([
+    ['succeeds', {}, ['Reken: downloaden gestart', 'Reken: gedownload']],
+    [
+      'fails',
+      { download: async () => Promise.reject(new Error('404')) },
+      ['Reken: downloaden gestart'],
+    ],
+  ])(
+    'announces a download once as it starts and once as it ends, when it %s',
+    async (_, setup, told) => {
+      const announced: string[] = [];
+      const { state } = started({
+        ...setup,
+        install: async () => void announced.push(state._announcement!.text),
+        download:
+          setup.download ??
+          (async (_url, _name, onProgress) => {
+            announced.push(state._announcement!.text);
+            onProgress(50, 100);
+            onProgress(100, 100);
+            return '/cache/quarvelo_Reken.apk';
+          }),
+      });
+      const before = state._announcement;
+      await state._installOrUpdate(project!, android(project!));
+      if (setup.download !== undefined) announced.push(state._announcement!.text);
+      expect(before).toBeUndefined();
+      expect(announced).toEqual(told);
+    },
+  );
+
   it.each<[string, Setup, string]>([
     [
       'the download',

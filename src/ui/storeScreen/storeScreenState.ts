@@ -22,6 +22,12 @@ export interface FailureNotice {
   readonly text: string;
 }
 
+/** A short spoken notice. */
+export interface Announcement {
+  readonly id: number;
+  readonly text: string;
+}
+
 interface QueuedFailure extends FailureNotice {
   readonly project: StoreProject;
   readonly platform: StorePlatform;
@@ -44,6 +50,11 @@ export class StoreScreenState {
   /** The failure snack bars, the one on screen first. */
   readonly _failures: QueuedFailure[] = [];
   /**
+   * The latest start or completed download, for screen readers; a failure is told by its snack
+   * bar, and progress is not told at all. A new `id` makes the same text count as news again.
+   */
+  _announcement: Announcement | undefined;
+  /**
    * Counts the frames in which the state changed. The screen's render reads it, so one
    * increment per frame draws every change made during that frame at once.
    */
@@ -54,6 +65,7 @@ export class StoreScreenState {
   private _shown = false;
   private _frameRequested = false;
   private _nextFailureId = 0;
+  private _nextAnnouncementId = 0;
   private _stopListening: (() => void) | undefined;
 
   constructor(dependencies: StoreScreenDependencies = {}) {
@@ -142,7 +154,10 @@ export class StoreScreenState {
     // Only a snack bar's retry can get here while a download for the name runs; the running
     // one already does what the retry asks, and a second would write the same file.
     if (this._progress.has(name)) return;
-    this._setState(() => this._progress.set(name, 0));
+    this._setState(() => {
+      this._progress.set(name, 0);
+      this._announce(`${name}: downloaden gestart`);
+    });
     try {
       const path = await this._installer.download(
         platform.download,
@@ -154,6 +169,7 @@ export class StoreScreenState {
         },
         { sha256: platform.sha256, size: platform.size },
       );
+      this._setState(() => this._announce(`${name}: gedownload`));
       await this._installer.install(path);
     } catch (error) {
       this._setState(() =>
@@ -205,6 +221,10 @@ export class StoreScreenState {
   /** The installed chip's "Verwijderen"; a failed request shows nothing. */
   onUninstall(project: StoreProject): void {
     this._uninstall(project).catch(ignore);
+  }
+
+  private _announce(text: string): void {
+    this._announcement = { id: this._nextAnnouncementId++, text };
   }
 
   private _takeFailure(notice: FailureNotice): QueuedFailure | undefined {
