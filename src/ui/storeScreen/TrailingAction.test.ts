@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
@@ -33,10 +33,14 @@ function mountAction(progress: number | undefined, status: Promise<InstallStatus
   return wrapper;
 }
 
-/** The chip and its menu load on first use; the first import compiles them, which takes a while. */
+/** The chip and its menu load on first use. */
 async function chipLoaded(wrapper: VueWrapper): Promise<void> {
-  await vi.waitFor(() => expect(wrapper.find('.v-chip').exists()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(wrapper.find('.v-chip').exists()).toBe(true));
 }
+
+// The first import compiles the menu's module, which can take seconds on a loaded machine; done
+// here, the component's own lazy import finds it ready and no wait depends on the load.
+beforeAll(() => import('./InstalledMenu.vue'));
 
 afterEach(() => {
   wrappers.splice(0).forEach((wrapper) => wrapper.unmount());
