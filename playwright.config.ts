@@ -9,8 +9,12 @@ export const appUrl = `http://127.0.0.1:${appPort}`;
 /** Where that build looks for its catalog: the screen tests start their server on this port. */
 export const testCatalogPort = Number(process.env.E2E_CATALOG_PORT ?? 4180);
 
-/** The screen tests share the test catalog's fixed port, so they run one at a time. */
-const screenTests = 'screen-*.test.ts';
+/**
+ * The screen tests share the test catalog's fixed port, so they run one at a time. The smoke
+ * test's app asks that port for its catalog too: beside a screen test it would add to the
+ * requests that test counts.
+ */
+const screenTests = ['screen-*.test.ts', 'smoke.test.ts'];
 
 // The user journeys run against the demo catalog and a build pointed at it (demo/start.ts).
 const journeyAppPort = Number(process.env.E2E_JOURNEY_APP_PORT ?? 4191);
@@ -38,7 +42,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'screen', testMatch: screenTests, fullyParallel: false, workers: 1 },
-    { name: 'app', testIgnore: [screenTests, journeyTests] },
+    { name: 'app', testIgnore: [...screenTests, journeyTests] },
     { name: 'journey', testMatch: journeyTests, use: { baseURL: journeyUrl } },
   ],
   webServer: [
