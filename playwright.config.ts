@@ -55,7 +55,8 @@ export default defineConfig({
         `npx vite preview --outDir node_modules/.e2e-dist-${appPort} --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       env: { STORE_BASE_URL: `http://127.0.0.1:${testCatalogPort}` },
       url: appUrl,
-      reuseExistingServer: !process.env.CI,
+      // Never: a server already on the port may be someone else's, and would be tested instead.
+      reuseExistingServer: false,
       timeout: 180_000,
     },
     {
@@ -63,7 +64,8 @@ export default defineConfig({
       // Empty, so that a STORE_BASE_URL of the developer's own cannot replace the demo catalog.
       env: { STORE_BASE_URL: '' },
       url: journeyUrl,
-      reuseExistingServer: !process.env.CI,
+      // Never: a server already on the port may be someone else's, and would be tested instead.
+      reuseExistingServer: false,
       timeout: 180_000,
     },
   ],
