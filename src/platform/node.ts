@@ -143,6 +143,53 @@ function declaredLength(response: IncomingMessage): number | null {
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
 }
 
+/**
+ * The chunks of `response` as they arrive, with the stream paused while one waits to be taken.
+ * Reading a paused stream instead (its async iterator does) joins the chunks buffered by then
+ * into a copy, which costs a download of hundreds of MiB a sixth of its speed.
+ */
+async function* chunksOf(response: IncomingMessage): AsyncGenerator<Buffer> {
+  const waiting: Buffer[] = [];
+  let ended = false;
+  let failure: unknown = null;
+  let wake: (() => void) | null = null;
+  const onData = (chunk: Buffer) => {
+    waiting.push(chunk);
+    response.pause();
+    wake?.();
+  };
+  const onEnd = () => {
+    ended = true;
+    wake?.();
+  };
+  const onError = (error: unknown) => {
+    failure ??= error;
+    wake?.();
+  };
+  const onClose = () => onError(new Error('The response closed before its end'));
+  response.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  try {
+    for (;;) {
+      const chunk = waiting.shift();
+      if (chunk !== undefined) {
+        if (waiting.length === 0) response.resume();
+        yield chunk;
+      } else if (ended) {
+        return;
+      } else if (failure !== null) {
+        throw failure;
+      } else {
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
+      }
+    }
+  } finally {
+    response.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+    // A reader that stops early leaves nothing streaming in, as the stream's own iterator does.
+    if (!ended) response.destroy();
+  }
+}
+
 async function* body(exchange: Exchange): AsyncGenerator<Uint8Array> {
   const { response, url } = exchange;
   const declared = declaredLength(response);
@@ -154,7 +201,7 @@ async function* body(exchange: Exchange): AsyncGenerator<Uint8Array> {
       { cause },
     );
   try {
-    for await (const chunk of response as AsyncIterable<Buffer>) {
+    for await (const chunk of chunksOf(response)) {
       received += chunk.length;
       yield chunk;
     }
