@@ -8,8 +8,13 @@
  *
  * Goals: throughput at least 0.9 of the bare copy; peak memory growth at most 16 MiB above the
  * discarding client's.
+ *
+ * A second section checks the catalog's digest: the same service download with `sha256` and
+ * `size` given against the one without, for the declared body, in alternating rounds. Goals:
+ * throughput at least 0.9 of the download without the check, and the same memory bound.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, get } from 'node:http';
@@ -28,6 +33,8 @@ const maxGrowthAboveDiscardMiB = 16;
 const writeHighWaterMark = 1024 * 1024;
 
 type Side = 'service' | 'bare' | 'discard';
+/** The service download with the catalog's `sha256` and `size`. */
+type ChildSide = Side | 'checked';
 const sides: readonly Side[] = ['bare', 'service', 'discard'];
 type Mode = 'declared' | 'chunked';
 
@@ -39,7 +46,7 @@ interface Measurement {
 const MiB = 1024 * 1024;
 
 /** Child: one download, then its time and its peak memory above the level it started at. */
-async function measure(side: Side, url: string): Promise<void> {
+async function measure(side: ChildSide, url: string, sha256?: string): Promise<void> {
   const directory = tmpdir();
   let path = join(directory, `quarvelo-bench-bare-${process.pid}.bin`);
   const { createNodePlatform } = await import('../src/platform/node');
@@ -52,6 +59,9 @@ async function measure(side: Side, url: string): Promise<void> {
   try {
     if (side === 'service') {
       path = await installer.download(url, `bench-${process.pid}`, () => undefined);
+    } else if (side === 'checked') {
+      const expected = { sha256, size: bodyBytes };
+      path = await installer.download(url, `bench-${process.pid}`, () => undefined, expected);
     } else if (side === 'bare') {
       await bareCopy(url, path);
     } else {
@@ -105,9 +115,9 @@ function sendBody(request: IncomingMessage, response: ServerResponse): void {
   pump();
 }
 
-function runChild(side: Side, url: string): Promise<Measurement> {
+function runChild(side: ChildSide, url: string, sha256 = ''): Promise<Measurement> {
   const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, [...process.execArgv, self, 'child', side, url], {
+  const child = spawn(process.execPath, [...process.execArgv, self, 'child', side, url, sha256], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -166,14 +176,50 @@ async function main(): Promise<void> {
           `${ok ? 'ok' : 'MISSED'}`,
       );
     }
+    missed = !(await compareDigestCheck(`http://127.0.0.1:${port}/declared/body.bin`)) || missed;
   } finally {
     server.close();
   }
   if (missed) process.exitCode = 1;
 }
 
+/** The body's digest, as a catalog made by `index` would give it. */
+function bodyDigest(): string {
+  const hash = createHash('sha256');
+  for (let sent = 0; sent < bodyBytes; sent += block.length) hash.update(block);
+  return hash.digest('hex');
+}
+
+/** The download with the catalog's `sha256` and `size` against the same one without. */
+async function compareDigestCheck(url: string): Promise<boolean> {
+  const sha256 = bodyDigest();
+  const order: readonly ChildSide[] = ['service', 'checked', 'discard'];
+  const runs: Record<string, Measurement[]> = { service: [], checked: [], discard: [] };
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < order.length; i++) {
+      const side = order[(round + i) % order.length]!;
+      runs[side]!.push(await runChild(side, url, sha256));
+    }
+  }
+  const plain = medians(runs.service!);
+  const checked = medians(runs.checked!);
+  const discarding = medians(runs.discard!);
+  const ratio = plain.seconds / checked.seconds;
+  const above = checked.growthMiB - discarding.growthMiB;
+  const ok = ratio >= minRatio && above <= maxGrowthAboveDiscardMiB;
+  const rate = (m: Measurement): string => `${(bodyBytes / MiB / m.seconds).toFixed(0)} MiB/s`;
+  console.log(
+    `download with sha256 and size: throughput ratio ${ratio.toFixed(2)} against the same ` +
+      `download without (goal >= ${minRatio}; with ${rate(checked)}, without ${rate(plain)}); ` +
+      `peak memory growth with ${checked.growthMiB.toFixed(1)} MiB, without ` +
+      `${plain.growthMiB.toFixed(1)} MiB: ${above.toFixed(1)} MiB above discarding ` +
+      `(goal <= ${maxGrowthAboveDiscardMiB}) ${ok ? 'ok' : 'MISSED'}`,
+  );
+  return ok;
+}
+
 if (process.argv[2] === 'child') {
-  await measure(process.argv[3] as Side, process.argv[4]);
+  await measure(process.argv[3] as ChildSide, process.argv[4], process.argv[5]);
 } else {
   await main();
 }

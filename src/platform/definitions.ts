@@ -68,11 +68,23 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
-/** A SHA-256 digest computed piece by piece, so that a body can be checked while it streams. */
+/**
+ * A SHA-256 digest computed piece by piece, so that a body can be checked while it streams.
+ * It may run beside the caller, as a file writer does, and then holds chunks until it has
+ * taken them in.
+ */
 export interface Sha256 {
-  update(chunk: Uint8Array): void;
-  /** The digest of every chunk passed to `update`, in lowercase hex; call once, at the end. */
-  hexDigest(): string;
+  /**
+   * Adds a chunk; the caller may reuse its buffer at once. Returns `false` once the bytes not
+   * yet taken in pass the digest's high-water mark; the caller should then wait for `drained()`.
+   */
+  update(chunk: Uint8Array): boolean;
+  /** Resolves once the bytes not yet taken in are below the high-water mark. */
+  drained(): Promise<void>;
+  /** The digest of every chunk added, in lowercase hex; call once, at the end. */
+  hexDigest(): Promise<string>;
+  /** Gives up without a digest and frees what the digest holds; safe to call at any time. */
+  abort(): void;
 }
 
 /** What the platform knows about an installed app. */

@@ -1,20 +1,13 @@
 import http from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
-import type {
-  FileWriter,
-  HttpOptions,
-  HttpResponse,
-  HttpStream,
-  Platform,
-  Sha256,
-} from './definitions';
+import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
+import { createWorkerSha256 } from './nodeSha256';
 import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
 import { unavailable } from './unavailable';
 
@@ -43,7 +36,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     temporaryDirectory: () => existingDirectory(directory),
     openFileForWriting,
     removeFile: (path) => rm(path, { force: true }),
-    createSha256,
+    createSha256: createWorkerSha256,
     lookUpApp: options.lookUpApp ?? (() => Promise.reject(missing('lookUpApp'))),
     launchApp: options.launchApp ?? (() => Promise.reject(missing('launchApp'))),
     requestUninstall:
@@ -295,14 +288,6 @@ function headError(error: Error, url: URL): Error {
   return new Error(`The response head from ${url.href} is larger than ${maxHeadBytes} bytes`, {
     cause: error,
   });
-}
-
-function createSha256(): Sha256 {
-  const hash = createHash('sha256');
-  return {
-    update: (chunk) => void hash.update(chunk),
-    hexDigest: () => hash.digest('hex'),
-  };
 }
 
 async function openFileForWriting(path: string): Promise<FileWriter> {

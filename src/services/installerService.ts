@@ -172,9 +172,10 @@ async function writeChunks(
   for await (const chunk of stream.chunks) {
     received += chunk.length;
     const roomLeft = writer.write(chunk);
-    hash?.update(chunk);
+    const hashRoomLeft = hash?.update(chunk) ?? true;
     report(received);
     if (!roomLeft) await writer.drained();
+    if (!hashRoomLeft) await hash!.drained();
   }
   return received;
 }
@@ -214,6 +215,7 @@ export class InstallerService {
     const declared = stream.contentLength ?? undefined;
     const total = check.size ?? declared;
     let writer: FileWriter | null = null;
+    let hash: Sha256 | null = null;
     let path: string | null = null;
     try {
       const report = (received: number) => {
@@ -232,9 +234,9 @@ export class InstallerService {
         ({ received, sha256 } = await stream.saveTo(path, report));
       } else {
         writer = await platform().openFileForWriting(path);
-        const hash = check.sha256 === null ? null : platform().createSha256();
+        hash = check.sha256 === null ? null : platform().createSha256();
         received = await writeChunks(stream, writer, hash, report);
-        sha256 = hash?.hexDigest() ?? null;
+        sha256 = hash === null ? null : await hash.hexDigest();
       }
       checkBody(check, received, sha256, declared);
       if (writer !== null) {
@@ -245,6 +247,7 @@ export class InstallerService {
       return path;
     } catch (error) {
       stream.cancel();
+      hash?.abort();
       await writer?.abort().catch(() => undefined);
       // A partial file stays, as with any broken download; a file that is known to be another
       // package goes, so that nothing can hand it over.

@@ -24,7 +24,12 @@ export function createBrowserPlatform(): Platform {
 function createSha256(): Sha256 {
   const hash = sha256.create();
   return {
-    update: (chunk) => void hash.update(chunk),
-    hexDigest: () => bytesToHex(hash.digest()),
+    update: (chunk) => {
+      hash.update(chunk);
+      return true;
+    },
+    drained: () => Promise.resolve(),
+    hexDigest: async () => bytesToHex(hash.digest()),
+    abort: () => undefined,
   };
 }
