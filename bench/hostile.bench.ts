@@ -6,9 +6,17 @@
  * error, as the app would see it.
  *
  * Goal: each case at most 100 MiB above its reference.
+ *
+ * The zip bomb is a package file whose manifest inflates to 3 GiB from about 3 MB while its
+ * directory says 4 MiB, read by the preview's package reader; it is made once per run.
  */
 import { spawn } from 'node:child_process';
+import { createWriteStream, openAsBlob } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { casePath, hostileCases, startHostileServer } from '../tools/hostileServers';
 
 const rounds = 3;
@@ -49,6 +57,10 @@ async function mustFail(pending: Promise<unknown>): Promise<void> {
   if (!failed) throw new Error('the case ended without an error');
 }
 
+/** Where the parent puts the zip bomb for its children. */
+const zipBombVariable = 'QUARVELO_BENCH_ZIP_BOMB';
+const zipBombInflatedBytes = 3 * 1024 * MiB;
+
 const rows: readonly Row[] = [
   {
     name: 'endless body',
@@ -67,7 +79,62 @@ const rows: readonly Row[] = [
     run: (base) =>
       mustFail(adapters["browser adapter on Node's fetch"](`${base}${path('a gzip bomb')}`)),
   },
+  {
+    name: 'zip bomb (3 GiB manifest)',
+    reference: "browser adapter on Node's fetch",
+    run: async () => {
+      const { readApkManifest } = await import('../src/packages/apkManifest');
+      await mustFail(readApkManifest(await openAsBlob(process.env[zipBombVariable]!)));
+    },
+  },
 ];
+
+/**
+ * Writes a ZIP archive whose one entry, AndroidManifest.xml, is zeros deflated at the highest
+ * ratio, with a directory that gives 4 MiB, the reader's cap, as its size.
+ */
+async function writeZipBomb(path: string): Promise<void> {
+  const name = Buffer.from('AndroidManifest.xml');
+  const declared = 4 * MiB;
+  const file = createWriteStream(path);
+  const write = (bytes: Buffer) =>
+    new Promise<void>((resolve, reject) => file.write(bytes, (e) => (e ? reject(e) : resolve())));
+  const header = (signature: number, size: number) => {
+    const bytes = Buffer.alloc(size);
+    bytes.writeUInt32LE(signature, 0);
+    return bytes;
+  };
+  const local = header(0x04034b50, 30);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(declared, 22);
+  local.writeUInt16LE(name.length, 26);
+  await write(Buffer.concat([local, name]));
+  let compressed = 0;
+  const deflate = zlib.createDeflateRaw({ level: 9 });
+  deflate.on('data', (chunk: Buffer) => {
+    compressed += chunk.length;
+    file.write(chunk);
+  });
+  const zeros = Buffer.alloc(MiB);
+  for (let written = 0; written < zipBombInflatedBytes; written += zeros.length) {
+    if (!deflate.write(zeros)) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  await new Promise((resolve) => deflate.end(resolve));
+  const central = header(0x02014b50, 46);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(compressed, 20);
+  central.writeUInt32LE(declared, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = header(0x06054b50, 22);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(46 + name.length, 12);
+  end.writeUInt32LE(30 + name.length + compressed, 16);
+  await write(Buffer.concat([central, name, end]));
+  await new Promise((resolve) => file.end(resolve));
+}
 
 /** A child's task: a row by index, or the reference fetch of an adapter. */
 type Task = { row: number } | { reference: Adapter };
@@ -80,6 +147,7 @@ async function measure(task: Task, base: string): Promise<void> {
   // The adapters' modules load before the baseline, so that only the run counts.
   await import('../src/platform/node');
   await import('../src/platform/browser/network');
+  await import('../src/packages/apkManifest');
   globalThis.gc?.();
   const baseline = process.memoryUsage().rss;
   await run();
@@ -112,6 +180,9 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
+  const zipBomb = join(tmpdir(), `quarvelo-bench-zip-bomb-${process.pid}.apk`);
+  await writeZipBomb(zipBomb);
+  process.env[zipBombVariable] = zipBomb;
   const server = await startHostileServer((request, response) => {
     if (request.url !== plainPath) return false;
     response.writeHead(200, { 'content-length': plainBody.length }).end(plainBody);
@@ -133,6 +204,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await server.close();
+    await rm(zipBomb, { force: true });
   }
   const medianOf = (task: Task) => median(growth.get(JSON.stringify(task))!);
   let missed = false;
