@@ -10,7 +10,7 @@ import { UsageError } from './checkArgs';
 import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
 import { readPackageFile } from './packageFile';
-import { escapeControls } from './report';
+import { escapeControls, escapeJsonText } from './report';
 import { isCleartext } from './urlChain';
 
 export interface IndexOptions {
@@ -104,7 +104,8 @@ export async function runIndex(
   }
   const { catalog, notes } = indexCatalog(packages, options.baseUrl, existing);
   for (const note of notes) tell(note);
-  const text = `${JSON.stringify(catalog, null, 2)}\n`;
+  // Escaped like the checker's JSON, which leaves the values as they are.
+  const text = `${escapeJsonText(JSON.stringify(catalog, null, 2))}\n`;
   if (options.out === null) io.stdout.write(text);
   else await writeReplacing(options.out, text);
 }

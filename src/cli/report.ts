@@ -197,7 +197,7 @@ export function escapeControls(text: string): string {
 }
 
 /** The same for JSON text, which already escapes C0 controls and keeps its own line breaks. */
-function escapeJsonText(json: string): string {
+export function escapeJsonText(json: string): string {
   return json.replace(
     /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
     escaped,

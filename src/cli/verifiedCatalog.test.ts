@@ -240,6 +240,18 @@ describe('quarvelo-store index', () => {
     expect(await readdir(root)).not.toContainEqual(expect.stringMatching(/^\.kept\.json\./));
   });
 
+  it('escapes direction marks of a label in its output, keeping the value', async () => {
+    const marked = join(root, 'marked');
+    await mkdir(marked);
+    buildPackage(join(marked, 'm.apk'), {
+      packageName: 'org.example.marked',
+      label: 'evil\u202eexe.kpa',
+    });
+    const { stdout } = await run('index', marked, '--base-url', 'https://x.example/');
+    expect(stdout).toContain('"project": "evil\\u202eexe.kpa"');
+    expect(JSON.parse(stdout).projects[0].project).toBe('evil\u202eexe.kpa');
+  });
+
   it('warns about a plain http base URL away from loopback, and writes the catalog', async () => {
     const result = await run('index', folder, '--base-url', 'http://files.example/apps/');
     expect(result.status).toBe(0);
