@@ -38,6 +38,9 @@ beforeAll(async () => {
   });
   // Anything else in the folder is no package of the catalog's.
   await writeFile(join(folder, 'README.txt'), 'not a package');
+  // A folder of its own: tests add packages to the root as they run, in any order.
+  await mkdir(join(root, 'no-packages'));
+  await writeFile(join(root, 'no-packages', 'README.txt'), 'not a package');
   server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     readFile(join(root, path)).then(
@@ -202,7 +205,7 @@ describe('quarvelo-store index', () => {
     ],
     [
       'a folder without packages',
-      () => [root, '--base-url', 'https://x.example/'],
+      () => [join(root, 'no-packages'), '--base-url', 'https://x.example/'],
       /holds no \.apk files/,
     ],
     ['a relative base URL', () => [folder, '--base-url', 'apps/'], /absolute http or https URL/],
