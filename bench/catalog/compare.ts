@@ -8,7 +8,7 @@ export const sizes = [1_000, 10_000, 50_000] as const;
 const sampleMs = 100;
 const warmUpPairs = 4;
 /** Enough pairs that the median ratio of two runs stays within ±0.05 of each other. */
-const pairs = 31;
+const pairs = 51;
 
 export interface Comparison {
   size: number;
