@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from '../platform/redirects';
+import {
+  httpUrl,
+  maxRedirects,
+  redirectStatuses,
+  redirectTarget,
+  tooManyRedirects,
+} from '../platform/redirects';
 
 /** One request of a URL's redirect chain, in the order the phone sends them. */
 export interface Hop {
@@ -34,7 +40,6 @@ export interface ChainOptions {
 }
 
 // The same statuses and rules as the app's adapters, which follow redirects by hand too.
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** The hosts the preview and the tests serve from over plain http. */
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

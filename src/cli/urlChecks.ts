@@ -1,5 +1,5 @@
 import { stallTimeoutMs } from '../platform/limits';
-import { AppException } from '../services/appException';
+import { notWebAddress, statusRefused } from '../services/installerService';
 import { followChain } from './urlChain';
 import type { Hop } from './urlChain';
 
@@ -40,7 +40,7 @@ export async function checkDownload(url: string, timeoutMs: number): Promise<Url
   if (!URL.canParse(url)) return failed([], `Not an absolute URL: ${url}`);
   const { protocol } = new URL(url);
   if (protocol !== 'http:' && protocol !== 'https:') {
-    return failed([], phoneText(`Download mislukt (geen http- of https-adres: ${protocol})`));
+    return failed([], String(notWebAddress(protocol)));
   }
   const chain = await followChain(url, { timeoutMs, countBody: false });
   const { hops } = chain;
@@ -58,8 +58,7 @@ export async function checkDownload(url: string, timeoutMs: number): Promise<Url
     case 'failed':
       return failed(hops, chain.error);
     case 'answered':
-      if (chain.status !== 200)
-        return failed(hops, phoneText(`Download mislukt (HTTP ${chain.status})`));
+      if (chain.status !== 200) return failed(hops, String(statusRefused(chain.status)));
       if (chain.contentLength === 0) {
         return failed(hops, 'The server declares an empty body: there is no package to install');
       }
@@ -112,9 +111,4 @@ function typeWarning(type: string | null): string | null {
   if (type?.trim().toLowerCase().startsWith('image/')) return null;
   const declared = type === null ? 'missing' : JSON.stringify(type);
   return `content-type is ${declared}, not an image type`;
-}
-
-/** The text the phone's snack bar shows for the installer's own failure. */
-function phoneText(message: string): string {
-  return String(new AppException(message));
 }

@@ -5,10 +5,15 @@ import type { HttpOptions, HttpResponse, HttpStream, Platform, SavedBody } from 
 import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
 import { BodyTooLargeError, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
-import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
+import {
+  abortReason,
+  httpUrl,
+  maxRedirects,
+  redirectStatuses,
+  redirectTarget,
+  tooManyRedirects,
+} from './redirects';
 import { unavailable } from './unavailable';
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** Where the app's return to the foreground is heard; `App` of @capacitor/app fits. */
 export interface ResumeSource {

@@ -8,7 +8,14 @@ import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
 import { createWorkerSha256 } from './nodeSha256';
-import { abortReason, httpUrl, maxRedirects, redirectTarget, tooManyRedirects } from './redirects';
+import {
+  abortReason,
+  httpUrl,
+  maxRedirects,
+  redirectStatuses,
+  redirectTarget,
+  tooManyRedirects,
+} from './redirects';
 import { unavailable } from './unavailable';
 
 /** What a Node platform can be given; the installed-apps and opener operations have no Node form. */
@@ -21,7 +28,6 @@ export interface NodePlatformOptions extends Partial<
   readonly limits?: Partial<TransferLimits>;
 }
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
 const writeHighWaterMark = 1024 * 1024;
 

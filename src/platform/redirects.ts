@@ -3,6 +3,9 @@
 /** Redirects followed in a row; one more fails the request. */
 export const maxRedirects = 5;
 
+/** The statuses that redirect when they carry a Location. */
+export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
 /** Parses a request URL; only http and https can be fetched. */
 export function httpUrl(text: string): URL {
   let url: URL;

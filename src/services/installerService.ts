@@ -64,7 +64,7 @@ export async function openDownload(url: string): Promise<HttpStream> {
   const parsed = new URL(url);
   // A catalog could name a local or exotic scheme; only web addresses are fetched.
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new AppException(`Download mislukt (geen http- of https-adres: ${parsed.protocol})`);
+    throw notWebAddress(parsed.protocol);
   }
   const stream = await platform()
     .httpGetStream(parsed.href)
@@ -73,9 +73,19 @@ export async function openDownload(url: string): Promise<HttpStream> {
     });
   if (stream.status !== 200) {
     stream.cancel();
-    throw new AppException(`Download mislukt (HTTP ${stream.status})`);
+    throw statusRefused(stream.status);
   }
   return stream;
+}
+
+/** A download URL whose scheme is not fetched; the checker reports the same text. */
+export function notWebAddress(protocol: string): AppException {
+  return new AppException(`Download mislukt (geen http- of https-adres: ${protocol})`);
+}
+
+/** An answer other than 200; the checker reports the same text. */
+export function statusRefused(status: number): AppException {
+  return new AppException(`Download mislukt (HTTP ${status})`);
 }
 
 /** A stalled server is told in the screen's language; every other error passes unchanged. */
