@@ -42,6 +42,14 @@ async function chipLoaded(wrapper: VueWrapper): Promise<void> {
 // here, the component's own lazy import finds it ready and no wait depends on the load.
 beforeAll(() => import('./InstalledMenu.vue'));
 
+/** The small spinner of a pending lookup, which shows from the frame after the lookup starts. */
+async function spinnerWidth(wrapper: VueWrapper): Promise<string | undefined> {
+  await vi.waitFor(() =>
+    expect(wrapper.find('.v-progress-circular--indeterminate').exists()).toBe(true),
+  );
+  return wrapper.find('.v-progress-circular--indeterminate').attributes('style');
+}
+
 afterEach(() => {
   wrappers.splice(0).forEach((wrapper) => wrapper.unmount());
   document.body.innerHTML = '';
@@ -84,9 +92,7 @@ describe('TrailingAction', () => {
     fail(new Error('lookup failed'));
     await flushPromises();
     expect(wrapper.text()).not.toContain('Geïnstalleerd');
-    expect(wrapper.find('.v-progress-circular--indeterminate').attributes('style')).toContain(
-      'width: 20px',
-    );
+    expect(await spinnerWidth(wrapper)).toContain('width: 20px');
   });
 
   it('starts over with the spinner after a download, not with the status from before it', async () => {
@@ -97,9 +103,7 @@ describe('TrailingAction', () => {
     await wrapper.setProps({ progress: undefined, status: fresh });
     await flushPromises();
     expect(wrapper.findAll('button')).toHaveLength(0);
-    expect(wrapper.find('.v-progress-circular--indeterminate').attributes('style')).toContain(
-      'width: 20px',
-    );
+    expect(await spinnerWidth(wrapper)).toContain('width: 20px');
   });
 
   it.each([
