@@ -27,6 +27,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
+  // A test that passes only sometimes is fixed at its cause, never retried into a pass;
+  // `npm run test:soak` finds them.
+  retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['Pixel 7'],
