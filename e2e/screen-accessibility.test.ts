@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { testCatalogPort } from '../playwright.config';
 import { catalogOf, startCatalogServer } from './support/catalogServer';
 import type { CatalogServer, Gate } from './support/catalogServer';
+import { settled } from './support/settled';
 
 let server: CatalogServer;
 
@@ -116,8 +117,7 @@ test.describe('no axe-core violations', () => {
   for (const [name, reach] of states) {
     test(name, async ({ page }) => {
       await reach(page);
-      // Transitions done, so that colours are measured as they end up.
-      await page.waitForTimeout(400);
+      await settled(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       expect(
         violations.map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
@@ -153,7 +153,7 @@ test('the controls say what they do and to which project; the ring gives a round
   const menu = page.getByRole('menu', { name: 'Geïnstalleerd Klaar' });
   await expect(menu.getByRole('menuitem')).toHaveText(['Openen', 'Verwijderen']);
   await expect(menu.getByRole('menuitem', { name: 'Verwijderen Klaar' })).toBeVisible();
-  await page.waitForTimeout(400); // its opening transition scales it
+  await settled(page); // its opening transition scales it
   for (const entry of await menu.getByRole('menuitem').all()) {
     const box = (await entry.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
@@ -243,7 +243,7 @@ test('the last card of a long list scrolls clear of the snack bar', async ({ pag
   await page.goto('/');
   await page.getByRole('button', { name: 'Installeren Project 1', exact: true }).click();
   await expect(snackbar(page)).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.locator('.store-scroller').evaluate((scroller) => scroller.scrollTo(0, 1e6));
   const last = card(page, 'Project 14');
   await expect(last).toBeVisible();

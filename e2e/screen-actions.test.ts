@@ -4,6 +4,7 @@ import { testCatalogPort } from '../playwright.config';
 import { catalogOf, startCatalogServer } from './support/catalogServer';
 import type { CatalogServer } from './support/catalogServer';
 import { touchDrag } from './support/touch';
+import { settled } from './support/settled';
 
 let server: CatalogServer;
 
@@ -67,8 +68,11 @@ test('a short drag leaves the snack bar where it was', async ({ page }) => {
   server.answerCatalog({ json: catalogOf(project('Eerste', `${server.url}/missing-4.apk`)) });
   await page.goto('/');
   await page.getByRole('button', { name: 'Installeren' }).click();
+  await expect(snackbar(page)).toBeVisible();
+  await settled(page);
   const box = (await snackbar(page).boundingBox())!;
   await touchDrag(page, box.x + 30, box.y + box.height / 2, 40, 0);
+  await settled(page);
   await expect(snackbar(page)).toContainText('Eerste');
   expect((await snackbar(page).boundingBox())!.x).toBeCloseTo(box.x, 0);
 });

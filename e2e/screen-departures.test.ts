@@ -4,6 +4,7 @@ import { testCatalogPort } from '../playwright.config';
 import { catalogOf, startCatalogServer } from './support/catalogServer';
 import type { CatalogServer } from './support/catalogServer';
 import { touchHold } from './support/touch';
+import { settled } from './support/settled';
 
 let server: CatalogServer;
 
@@ -74,8 +75,8 @@ for (const gap of [80, 250]) {
     await expect(snackbar(page)).toContainText('Eerste');
     await install.nth(1).click();
     await expect.poll(() => requests(second)).toBe(1);
-    // Let the first snack bar finish arriving, as a user would see it before tapping.
-    await page.waitForTimeout(400);
+    // The first snack bar has finished arriving, as a user would see it before tapping.
+    await settled(page);
 
     const retry = page.getByRole('button', { name: 'Opnieuw' });
     const box = (await retry.boundingBox())!;
