@@ -81,7 +81,7 @@ test('every colour of the list, its menu, tooltip and snack bar comes from its r
     ],
     [
       'placeholder icon',
-      (p) => p.locator('.thumb-placeholder .v-icon'),
+      (p) => p.locator('.thumb-placeholder__icon'),
       'color',
       'on-surface-variant',
     ],
