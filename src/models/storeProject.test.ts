@@ -207,6 +207,15 @@ describe('selections', () => {
     expect(built.projects).toHaveLength(7);
   });
 
+  it.each([
+    [0, []],
+    [2, ['Twee', 'Later']],
+    [3, ['Twee', 'Later', 'Twee']],
+    [9, ['Twee', 'Later', 'Twee']],
+  ])('forOs(%i) gives the first of them', (limit, names) => {
+    expect(built.forOs(limit).map((p) => p.project)).toEqual(names);
+  });
+
   it('copies a list handed to a constructor, so the record cannot change under it', () => {
     const platforms = [new StorePlatform('android', '1', 'u')];
     const made = new StoreProject('P', '', null, null, platforms);

@@ -152,8 +152,9 @@ export class StoreProject {
 
   /** The first Android build in document order; later ones are never used. */
   platformFor(): StorePlatform | null {
-    for (const entry of this.platforms) {
-      if (entry.os === selectedOs) return entry;
+    const platforms = this.platforms;
+    for (let i = 0; i < platforms.length; i++) {
+      if (platforms[i]!.os === selectedOs) return platforms[i]!;
     }
     return null;
   }
@@ -174,8 +175,13 @@ export class StoreCatalog {
     return new StoreCatalog(listOf(json.projects, 'projects', StoreProject.fromJson));
   }
 
-  /** The projects that have an Android build, in catalog order, as a new list. */
-  forOs(): StoreProject[] {
-    return this.projects.filter((project) => project.platformFor() !== null);
+  /** The projects that have an Android build, in catalog order, as a new list; the first `limit`. */
+  forOs(limit = Infinity): StoreProject[] {
+    const shown: StoreProject[] = [];
+    const projects = this.projects;
+    for (let i = 0; i < projects.length && shown.length < limit; i++) {
+      if (projects[i]!.platformFor() !== null) shown.push(projects[i]!);
+    }
+    return shown;
   }
 }
