@@ -188,13 +188,15 @@ async function refreshApp(browser: Browser, throttle: number): Promise<number> {
     await page.waitForTimeout(300);
     // A string: tsx would wrap the named helpers of a function in its own `__name`.
     return (await page.evaluate(`new Promise((resolve) => {
-      const shown = (selector) =>
-        [...document.querySelectorAll(selector)].some((element) => element.checkVisibility());
+      // Read from the markup alone: a visibility check would lay the page out at every change
+      // and charge the probe's work to the app. The spinner is only there while it shows; the
+      // list is hidden by an inline style.
+      const list = document.querySelector('.store-list');
       let sawSpinner = false;
       const start = performance.now();
       const observer = new MutationObserver(() => {
-        if (shown('.store-fill .v-progress-circular')) sawSpinner = true;
-        else if (sawSpinner && shown('.project-card')) {
+        if (document.querySelector('.store-fill .v-progress-circular')) sawSpinner = true;
+        else if (sawSpinner && list.style.display !== 'none' && list.querySelector('.project-card')) {
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         }
