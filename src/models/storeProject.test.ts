@@ -216,6 +216,14 @@ describe('selections', () => {
     expect(built.forOs(limit).map((p) => p.project)).toEqual(names);
   });
 
+  it('gives each project one record, however it is first asked for', () => {
+    const fresh = catalog({ projects: [project('A', android), project('B', ios)] });
+    const [first] = fresh.forOs(1);
+    expect(fresh.projects[0]).toBe(first);
+    expect(fresh.projects).toBe(fresh.projects);
+    expect(fresh.forOs()).toEqual([first]);
+  });
+
   it('copies a list handed to a constructor, so the record cannot change under it', () => {
     const platforms = [new StorePlatform('android', '1', 'u')];
     const made = new StoreProject('P', '', null, null, platforms);

@@ -49,22 +49,35 @@ function optionalString(value: unknown, key: string): string | null {
 }
 
 /**
- * Builds one record per element; `null` or absent is an empty list. Paths are only put
- * together once something fails: building them for every element would cost more than the walk.
+ * Checks every element of a list, which `null` or absent leaves empty, and gives the list.
+ * Paths are only put together once something fails: building them for every element would
+ * cost more than the walk.
  */
-function listOf<T>(value: unknown, key: string, build: (element: JsonObject) => T): readonly T[] {
-  if (value === undefined || value === null) return Object.freeze([]);
+function checkedList(
+  value: unknown,
+  key: string,
+  check: (element: JsonObject) => void,
+): readonly JsonObject[] {
+  if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw schemaError(key, 'an array', value);
-  const records = new Array<T>(value.length);
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
     if (!isObject(element)) throw schemaError(`${key}[${i}]`, 'an object', element);
     try {
-      records[i] = build(element);
+      check(element);
     } catch (error) {
       throw error instanceof TypeError ? new TypeError(`${key}[${i}].${error.message}`) : error;
     }
   }
+  return value as JsonObject[];
+}
+
+/** One record per element of a list that `checkedList` accepted. */
+function builtList<T>(value: unknown, build: (element: JsonObject) => T): readonly T[] {
+  if (value === undefined || value === null) return Object.freeze([]);
+  const elements = value as JsonObject[];
+  const records = new Array<T>(elements.length);
+  for (let i = 0; i < elements.length; i++) records[i] = build(elements[i]!);
   return Object.freeze(records);
 }
 
@@ -102,13 +115,18 @@ export class StorePlatform {
   }
 
   /** Fails with a TypeError naming the key of the first fault. */
-  static fromJson(json: JsonObject): StorePlatform {
-    const os = requiredString(json.os, 'os');
-    const version = requiredString(json.version, 'version');
+  static check(json: JsonObject): void {
+    requiredString(json.os, 'os');
+    requiredString(json.version, 'version');
     // Release notes are checked so that a broken document is rejected whole, then dropped.
     optionalString(json.notes, 'notes');
-    const download = requiredString(json.download, 'download');
-    return new StorePlatform(os, version, download, json.sha256 ?? null, json.size ?? null);
+    requiredString(json.download, 'download');
+  }
+
+  /** The record of a document that `check` accepted. */
+  static fromChecked(json: JsonObject): StorePlatform {
+    const { os, version, download } = json as Record<string, string>;
+    return new StorePlatform(os!, version!, download!, json.sha256 ?? null, json.size ?? null);
   }
 }
 
@@ -140,13 +158,23 @@ export class StoreProject {
   }
 
   /** Fails with a TypeError naming the path of the first fault, such as `platforms[0].os`. */
-  static fromJson(json: JsonObject): StoreProject {
+  static check(json: JsonObject): void {
+    requiredString(json.project, 'project');
+    optionalString(json.description, 'description');
+    optionalString(json.image, 'image');
+    optionalString(json.packageId, 'packageId');
+    checkedList(json.platforms, 'platforms', StorePlatform.check);
+  }
+
+  /** The record of a document that `check` accepted. */
+  static fromChecked(json: JsonObject): StoreProject {
+    const text = json as Record<string, string | null | undefined>;
     return new StoreProject(
-      requiredString(json.project, 'project'),
-      optionalString(json.description, 'description') ?? '',
-      optionalString(json.image, 'image'),
-      optionalString(json.packageId, 'packageId'),
-      listOf(json.platforms, 'platforms', StorePlatform.fromJson),
+      text.project!,
+      text.description ?? '',
+      text.image ?? null,
+      text.packageId ?? null,
+      builtList(json.platforms, StorePlatform.fromChecked),
     );
   }
 
@@ -160,28 +188,62 @@ export class StoreProject {
   }
 }
 
-/** The publisher's catalog, accepted whole or not at all. */
+/**
+ * The publisher's catalog, accepted whole or not at all. One read from a document checks every
+ * project at once but builds a project's record only when it is first asked for: the first
+ * screen of cards needs a few records, and building all of a long catalog's takes longer than
+ * reading its text.
+ */
 export class StoreCatalog {
-  declare readonly projects: readonly StoreProject[];
+  /** The checked project documents whose records are not all built yet; empty once they are. */
+  #documents: readonly JsonObject[] = [];
+  /** The records built so far, by index. */
+  #records: StoreProject[];
+  /** Every record, once all are built. */
+  #projects: readonly StoreProject[] | undefined;
 
   constructor(projects: readonly StoreProject[]) {
-    this.projects = Object.isFrozen(projects) ? projects : Object.freeze([...projects]);
+    this.#projects = Object.isFrozen(projects) ? projects : Object.freeze([...projects]);
+    this.#records = [...this.#projects];
     Object.freeze(this);
   }
 
-  /** Fails with a TypeError such as `projects[3].platforms[0].version: expected a string, got a number`. */
+  /**
+   * Fails with a TypeError such as `projects[3].platforms[0].version: expected a string, got a
+   * number`. The catalog reads the document's projects later, so it must not change afterwards.
+   */
   static fromJson(json: JsonObject): StoreCatalog {
     if (!isObject(json)) throw schemaError('top level', 'an object', json);
-    return new StoreCatalog(listOf(json.projects, 'projects', StoreProject.fromJson));
+    const documents = checkedList(json.projects, 'projects', StoreProject.check);
+    const catalog = new StoreCatalog([]);
+    // Private fields stay writable in a frozen object; nothing outside sees them change.
+    catalog.#documents = documents;
+    catalog.#records = new Array<StoreProject>(documents.length);
+    catalog.#projects = undefined;
+    return catalog;
+  }
+
+  /** Every project, in document order. */
+  get projects(): readonly StoreProject[] {
+    if (this.#projects === undefined) {
+      for (let i = 0; i < this.#records.length; i++) this.#recordAt(i);
+      this.#projects = Object.freeze(this.#records);
+      this.#documents = [];
+    }
+    return this.#projects;
   }
 
   /** The projects that have an Android build, in catalog order, as a new list; the first `limit`. */
   forOs(limit = Infinity): StoreProject[] {
     const shown: StoreProject[] = [];
-    const projects = this.projects;
-    for (let i = 0; i < projects.length && shown.length < limit; i++) {
-      if (projects[i]!.platformFor() !== null) shown.push(projects[i]!);
+    for (let i = 0; i < this.#records.length && shown.length < limit; i++) {
+      const project = this.#recordAt(i);
+      if (project.platformFor() !== null) shown.push(project);
     }
     return shown;
+  }
+
+  #recordAt(index: number): StoreProject {
+    return (this.#records[index] ??= StoreProject.fromChecked(this.#documents[index]!));
   }
 }

@@ -2,20 +2,24 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
-import { StoreProject } from '../../models/storeProject';
+import { StoreCatalog } from '../../models/storeProject';
 import { InstallState, InstallStatus } from '../../services/installStatusService';
 import ProjectCard from './ProjectCard.vue';
 
 function mountCard(fields: Record<string, unknown>) {
-  const project = StoreProject.fromJson({
-    project: 'Rekenmeester',
-    platforms: [{ os: 'android', version: '2.1.0', download: 'https://store.test/r.apk' }],
-    ...fields,
-  });
+  const [project] = StoreCatalog.fromJson({
+    projects: [
+      {
+        project: 'Rekenmeester',
+        platforms: [{ os: 'android', version: '2.1.0', download: 'https://store.test/r.apk' }],
+        ...fields,
+      },
+    ],
+  }).projects;
   return mount(ProjectCard, {
     props: {
-      project,
-      platform: project.platformFor()!,
+      project: project!,
+      platform: project!.platformFor()!,
       progress: undefined,
       status: Promise.resolve(new InstallStatus(InstallState.updateAvailable, '1.0.0')),
     },
