@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { StoreCatalog, StorePlatform, StoreProject } from './storeProject';
 import type { JsonObject } from './storeProject';
@@ -222,6 +224,25 @@ describe('selections', () => {
     expect(fresh.projects[0]).toBe(first);
     expect(fresh.projects).toBe(fresh.projects);
     expect(fresh.forOs()).toEqual([first]);
+  });
+
+  it('lets the documents go once every record is built, and not before', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const json = { projects: [project('A', android), project('B', android)] };
+    const fresh = catalog(json);
+    const second = new WeakRef(json.projects[1]!);
+    json.projects = [];
+    // A weak reference holds its target until the task that made it ends.
+    const collected = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      gc();
+      return second.deref() === undefined;
+    };
+    fresh.forOs(1);
+    expect(await collected()).toBe(false);
+    expect(fresh.forOs().map((p) => p.project)).toEqual(['A', 'B']);
+    expect(await collected()).toBe(true);
   });
 
   it('copies a list handed to a constructor, so the record cannot change under it', () => {

@@ -199,6 +199,8 @@ export class StoreCatalog {
   #documents: readonly JsonObject[] = [];
   /** The records built so far, by index. */
   #records: StoreProject[];
+  /** How many records are still to be built. */
+  #unbuilt = 0;
   /** Every record, once all are built. */
   #projects: readonly StoreProject[] | undefined;
 
@@ -219,7 +221,9 @@ export class StoreCatalog {
     // Private fields stay writable in a frozen object; nothing outside sees them change.
     catalog.#documents = documents;
     catalog.#records = new Array<StoreProject>(documents.length);
-    catalog.#projects = undefined;
+    catalog.#unbuilt = documents.length;
+    // With no documents there is nothing to build: the constructor's empty list stands.
+    if (documents.length > 0) catalog.#projects = undefined;
     return catalog;
   }
 
@@ -227,10 +231,9 @@ export class StoreCatalog {
   get projects(): readonly StoreProject[] {
     if (this.#projects === undefined) {
       for (let i = 0; i < this.#records.length; i++) this.#recordAt(i);
-      this.#projects = Object.freeze(this.#records);
-      this.#documents = [];
     }
-    return this.#projects;
+    // The last record built sets it.
+    return this.#projects!;
   }
 
   /** The projects that have an Android build, in catalog order, as a new list; the first `limit`. */
@@ -244,6 +247,15 @@ export class StoreCatalog {
   }
 
   #recordAt(index: number): StoreProject {
-    return (this.#records[index] ??= StoreProject.fromChecked(this.#documents[index]!));
+    const built = this.#records[index];
+    if (built !== undefined) return built;
+    const record = StoreProject.fromChecked(this.#documents[index]!);
+    this.#records[index] = record;
+    // A catalog keeps each project once: the documents go as soon as every record is built.
+    if (--this.#unbuilt === 0) {
+      this.#projects = Object.freeze(this.#records);
+      this.#documents = [];
+    }
+    return record;
   }
 }
