@@ -190,13 +190,13 @@ async function refreshApp(browser: Browser, throttle: number): Promise<number> {
     return (await page.evaluate(`new Promise((resolve) => {
       // Read from the markup alone: a visibility check would lay the page out at every change
       // and charge the probe's work to the app. The spinner is only there while it shows; the
-      // list is hidden by an inline style.
+      // list is hidden by a class.
       const list = document.querySelector('.store-list');
       let sawSpinner = false;
       const start = performance.now();
       const observer = new MutationObserver(() => {
         if (document.querySelector('.store-fill .v-progress-circular')) sawSpinner = true;
-        else if (sawSpinner && list.style.display !== 'none' && list.querySelector('.project-card')) {
+        else if (sawSpinner && !list.classList.contains('store-list--hidden') && list.querySelector('.project-card')) {
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         }

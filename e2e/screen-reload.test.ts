@@ -107,6 +107,11 @@ test('a reload makes its cards anew: no card shows a status from the catalog bef
   await page.getByRole('button', { name: 'Vernieuwen' }).click();
   await expect(spinner(page)).toBeVisible();
   await expect(page.getByText('Een')).toBeHidden();
+  // The list kept behind the spinner is out of the keyboard's reach too.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('.store-list') ?? null)).toBe(
+    null,
+  );
   // Watches every change from here on, so that a chip that shows for one frame counts too.
   await page.evaluate(() => {
     const w = window as unknown as { staleChip: boolean };
