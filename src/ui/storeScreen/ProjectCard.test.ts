@@ -6,7 +6,8 @@ import { StoreCatalog } from '../../models/storeProject';
 import { InstallState, InstallStatus } from '../../services/installStatusService';
 import ProjectCard from './ProjectCard.vue';
 
-function mountCard(fields: Record<string, unknown>) {
+/** The props of a card for a project of a freshly read catalog. */
+function cardProps(fields: Record<string, unknown>, status: Promise<InstallStatus>) {
   const [project] = StoreCatalog.fromJson({
     projects: [
       {
@@ -16,13 +17,15 @@ function mountCard(fields: Record<string, unknown>) {
       },
     ],
   }).projects;
+  return { project: project!, platform: project!.platformFor()!, progress: undefined, status };
+}
+
+function mountCard(fields: Record<string, unknown>) {
   return mount(ProjectCard, {
-    props: {
-      project: project!,
-      platform: project!.platformFor()!,
-      progress: undefined,
-      status: Promise.resolve(new InstallStatus(InstallState.updateAvailable, '1.0.0')),
-    },
+    props: cardProps(
+      fields,
+      Promise.resolve(new InstallStatus(InstallState.updateAvailable, '1.0.0')),
+    ),
     global: { plugins: [createVuetify()] },
   });
 }
@@ -46,6 +49,16 @@ describe('ProjectCard', () => {
     const wrapper = mountCard({});
     expect(wrapper.find('.thumb-placeholder').exists()).toBe(true);
     expect(wrapper.find('img').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the same project keeps its last status', 'Rekenmeester', true],
+    ['another project starts over', 'Woordkracht', false],
+  ])('after a reload, while the fresh lookup runs, %s', async (_case, name, kept) => {
+    const wrapper = mountCard({});
+    await flushPromises();
+    await wrapper.setProps(cardProps({ project: name }, new Promise<InstallStatus>(() => {})));
+    expect(wrapper.text().includes('Bijwerken')).toBe(kept);
   });
 
   it('passes the card callbacks on', async () => {
