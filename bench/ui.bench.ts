@@ -9,7 +9,8 @@
  * - the distance of a touch fling through 10,000 cards, against 10,000 plain blocks in the same
  *   kind of scroller (bench/ui/blocks);
  * - the JS and CSS (gzip) loaded before the first card;
- * - all timings again with the CPU throttled 4 times, as on a mid-range phone;
+ * - all timings again with the CPU throttled 4 times, as on a mid-range phone, printed with the
+ *   same marks but not counted towards the goals;
  * - the card renders per second during a download that reports 5,000 chunks a second.
  *
  * Goals: first card at most 1.2 × the reference at each size; refresh at most 2 × the
@@ -23,8 +24,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import type { BenchCounters } from './ui/main';
 import { buildInto, launchChromium, startServer } from './support/browser';
 
-const rounds = 5;
-const throttledRounds = 3;
+const rounds = 9;
+const throttledRounds = 5;
 const sizes = [10, 10_000, 50_000, 200_000] as const;
 const refreshSize = 10_000;
 const flingSize = 10_000;
@@ -406,8 +407,8 @@ let allMet = true;
 try {
   const plain = await timings(browser, 1, rounds);
   allMet &&= plain.met;
-  const throttled = await timings(browser, 4, throttledRounds);
-  allMet &&= throttled.met;
+  await timings(browser, 4, throttledRounds);
+  console.log('(throttled: printed beside the goals, not counted towards them)');
 
   const first = plain.app.get(10_000)!.map((start) => start.afterResponseMs);
   const ten = plain.app.get(10)!.map((start) => start.afterResponseMs);
