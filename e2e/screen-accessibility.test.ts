@@ -66,6 +66,17 @@ test.describe('no axe-core violations', () => {
       },
     ],
     [
+      "a reload's spinner, with the list kept behind it",
+      async (page) => {
+        server.answerCatalog({ json: catalogForEveryCard() });
+        await openWithPhone(page);
+        await expect(page.getByRole('button', { name: 'Geïnstalleerd Klaar' })).toBeVisible();
+        held = server.holdCatalog();
+        await page.getByRole('button', { name: 'Vernieuwen' }).click();
+        await expect(page.getByRole('progressbar', { name: 'Laden' })).toBeVisible();
+      },
+    ],
+    [
       "the installed chip's open menu",
       async (page) => {
         server.answerCatalog({ json: catalogForEveryCard() });
