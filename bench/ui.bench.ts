@@ -24,7 +24,10 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import type { BenchCounters } from './ui/main';
 import { buildInto, launchChromium, startServer } from './support/browser';
 
-const rounds = 9;
+// Nine rounds left the median first card moving by up to ±0.09 from run to run; fifteen hold it
+// within ±0.05.
+const rounds = 15;
+const flingRounds = 9;
 const throttledRounds = 5;
 const sizes = [10, 10_000, 50_000, 200_000] as const;
 const refreshSize = 10_000;
@@ -420,7 +423,7 @@ try {
   for (const gesture of gestures) {
     const own: number[] = [];
     const blocks: number[] = [];
-    for (let round = 0; round < rounds; round++) {
+    for (let round = 0; round < flingRounds; round++) {
       if (round % 2 === 0) {
         own.push(await flingApp(browser, gesture));
         blocks.push(await flingBlocks(browser, gesture));
