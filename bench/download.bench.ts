@@ -50,10 +50,8 @@ async function measure(side: ChildSide, url: string, sha256?: string): Promise<v
   const directory = tmpdir();
   let path = join(directory, `quarvelo-bench-bare-${process.pid}.bin`);
   const { createNodePlatform } = await import('../src/platform/node');
-  const { setPlatform } = await import('../src/platform');
   const { InstallerService } = await import('../src/services/installerService');
-  setPlatform(createNodePlatform({ temporaryDirectory: directory }));
-  const installer = new InstallerService();
+  const installer = new InstallerService(createNodePlatform({ temporaryDirectory: directory }));
   const baseline = process.memoryUsage().rss;
   const start = process.hrtime.bigint();
   try {

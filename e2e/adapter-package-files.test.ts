@@ -67,17 +67,13 @@ test('two names that once shared a file download at once, each into its own', as
   const files = await page.evaluate(
     async ({ names, packagesUrl }) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
-      const { setPlatform } = (await load(
-        '/src/platform/index.ts',
-      )) as typeof import('../src/platform/index');
       const browser = (await load(
         '/src/platform/browser/index.ts',
       )) as typeof import('../src/platform/browser/index');
       const { InstallerService } = (await load(
         '/src/services/installerService.ts',
       )) as typeof import('../src/services/installerService');
-      setPlatform(browser.createBrowserPlatform());
-      const installer = new InstallerService();
+      const installer = new InstallerService(browser.createBrowserPlatform());
       const paths = await Promise.all(
         names.map((name, index) =>
           installer.download(`${packagesUrl}/team/${index}.apk`, name, () => undefined),

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { fetchCatalogAt } from '../services/storeService';
 import { runCheck } from './check';
@@ -143,9 +142,6 @@ const surprises = {
 // Each case starts the command, which compiles itself on start: on a busy machine that takes
 // seconds, not the default limit's few.
 describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
-  // For the app's own verdicts and the checks run in this process.
-  beforeAll(() => setPlatform(createNodePlatform()));
-
   it('lists what the phone shows, what it leaves out and why, and each surprise once', async ({
     expect,
   }) => {
@@ -242,7 +238,7 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
       ['a malformed content-type', json({}, 'application json')],
     ])('%s', async ([, handler], { expect }) => {
       const base = await serve(() => ({ '/store.json': handler }));
-      const phoneText = await fetchCatalogAt(base).then(
+      const phoneText = await fetchCatalogAt(createNodePlatform(), base).then(
         () => 'accepted',
         (error: unknown) => String(error),
       );

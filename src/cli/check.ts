@@ -1,7 +1,9 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { StoreCatalog } from '../models/storeProject';
+import type { Platform } from '../platform/definitions';
 import { maxBodyBytes } from '../platform/limits';
+import { createNodePlatform } from '../platform/node';
 import { catalogFromBytes, fetchCatalogResponse } from '../services/storeService';
 import { analyzeCatalog } from './analysis';
 import type { CatalogAnalysis } from './analysis';
@@ -26,12 +28,13 @@ export interface ProgressOutput {
 export async function runCheck(
   options: CheckOptions,
   progress: ProgressOutput,
+  http: Platform = createNodePlatform(),
 ): Promise<CheckReport> {
   const catalog = catalogLocation(options.source);
   let answer: CatalogAnswer | null = null;
   let loaded: StoreCatalog;
   try {
-    answer = await loadAnswer(options.source);
+    answer = await loadAnswer(http, options.source);
     loaded = catalogFromBytes(answer.body, answer.contentType);
   } catch (error) {
     if (error instanceof UsageError) throw error;
@@ -73,7 +76,7 @@ export async function runCheck(
     images: options.images
       ? await checkEach(images, 'image', (url) => checkImage(url, timeoutMs), progress)
       : null,
-    packages: await checkPackages(loaded, listed, options.verify, progress),
+    packages: await checkPackages(http, loaded, listed, options.verify, progress),
     packagesVerified: options.verify,
   };
 }
@@ -83,6 +86,7 @@ export async function runCheck(
  * `sha256` or `size` the phone refuses before it downloads anything.
  */
 async function checkPackages(
+  http: Platform,
   catalog: StoreCatalog,
   listed: CatalogAnalysis['listed'],
   verify: boolean,
@@ -102,7 +106,7 @@ async function checkPackages(
         : [{ index, project, url: entry.download, package: null, findings }];
     });
   }
-  return verifyPackages(targets, ({ project, entry }, i) => {
+  return verifyPackages(http, targets, ({ project, entry }, i) => {
     if (!progress.isTTY) return;
     const line = `Verifying package ${i + 1}/${targets.length}, ${JSON.stringify(project)}: ${entry.download}`;
     progress.write(`${escapeControls(line)}\n`);
@@ -118,7 +122,7 @@ interface CatalogAnswer extends CatalogBody {
   readonly info: readonly InfoLine[];
 }
 
-async function loadAnswer(source: CatalogSource): Promise<CatalogAnswer> {
+async function loadAnswer(http: Platform, source: CatalogSource): Promise<CatalogAnswer> {
   if (source.kind === 'file') {
     const { contentType } = source;
     return {
@@ -131,7 +135,7 @@ async function loadAnswer(source: CatalogSource): Promise<CatalogAnswer> {
       info: [],
     };
   }
-  const response = await fetchCatalogResponse(source.baseUrl);
+  const response = await fetchCatalogResponse(http, source.baseUrl);
   const contentType = response.header('content-type');
   return {
     body: response.body,

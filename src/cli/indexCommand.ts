@@ -11,7 +11,7 @@ import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
 import { readPackageFile } from './packageFile';
 import { escapeControls, escapeJsonText } from './report';
-import { isCleartext } from './urlChain';
+import { isCleartext, isWebAddress } from '../platform/webAddress';
 
 export interface IndexOptions {
   readonly folder: string;
@@ -73,7 +73,7 @@ export function parseIndexArgs(args: readonly string[]): IndexOptions | null {
 
 function checkedBaseUrl(text: string): string {
   const url = URL.canParse(text) ? new URL(text) : null;
-  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+  if (url === null || !isWebAddress(url)) {
     throw new UsageError(`--base-url takes an absolute http or https URL, not ${text}`);
   }
   // The file names are appended to it: a query or fragment would end up before them.

@@ -1,5 +1,3 @@
-import { createNodePlatform } from '../platform/node';
-import { setPlatform } from '../platform';
 import { runCheck } from './check';
 import type { ProgressOutput } from './check';
 import { checkUsage, parseCheckArgs, UsageError } from './checkArgs';
@@ -39,7 +37,6 @@ export async function main(argv: readonly string[], io: CommandIo): Promise<numb
       io.stdout.write(`${checkUsage}\n`);
       return 0;
     }
-    setPlatform(createNodePlatform());
     const report = await runCheck(options, io.stderr);
     io.stdout.write(options.json ? renderJson(report) : renderText(report));
     return reportPassed(report) ? 0 : 1;

@@ -8,6 +8,7 @@ import {
   redirectTarget,
   tooManyRedirects,
 } from '../platform/redirects';
+import { isCleartext } from '../platform/webAddress';
 
 /** One request of a URL's redirect chain, in the order the phone sends them. */
 export interface Hop {
@@ -40,13 +41,6 @@ export interface ChainOptions {
 }
 
 // The same statuses and rules as the app's adapters, which follow redirects by hand too.
-/** The hosts the preview and the tests serve from over plain http. */
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Plain http to a host that is not this machine: the phone refuses it. */
-export function isCleartext(url: URL): boolean {
-  return url.protocol === 'http:' && !loopbackHosts.has(url.hostname);
-}
 
 /**
  * Follows `start` hop by hop the way the phone does, recording each hop, and stops before a

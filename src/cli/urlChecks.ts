@@ -2,6 +2,7 @@ import { stallTimeoutMs } from '../platform/limits';
 import { notWebAddress, statusRefused } from '../services/installerService';
 import { followChain } from './urlChain';
 import type { Hop } from './urlChain';
+import { isWebAddress } from '../platform/webAddress';
 
 /** The outcome of fetching one URL of the catalog. */
 export interface UrlCheck {
@@ -38,9 +39,9 @@ const failed = (hops: readonly Hop[], error: string): UrlCheck => ({
  */
 export async function checkDownload(url: string, timeoutMs: number): Promise<UrlCheck> {
   if (!URL.canParse(url)) return failed([], `Not an absolute URL: ${url}`);
-  const { protocol } = new URL(url);
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    return failed([], String(notWebAddress(protocol)));
+  const parsed = new URL(url);
+  if (!isWebAddress(parsed)) {
+    return failed([], String(notWebAddress(parsed.protocol)));
   }
   const chain = await followChain(url, { timeoutMs, countBody: false });
   const { hops } = chain;
@@ -75,10 +76,10 @@ export async function checkDownload(url: string, timeoutMs: number): Promise<Url
 /** Fetches a thumbnail as the phone's web view would show it: status 200 and an image type. */
 export async function checkImage(url: string, timeoutMs: number): Promise<UrlCheck> {
   if (!URL.canParse(url)) return failed([], `Not an absolute URL: ${url}`);
-  const { protocol } = new URL(url);
+  const parsed = new URL(url);
   // The web view shows an inline image as it stands.
-  if (protocol === 'data:') return passed([], null, null);
-  if (protocol !== 'http:' && protocol !== 'https:') {
+  if (parsed.protocol === 'data:') return passed([], null, null);
+  if (!isWebAddress(parsed)) {
     return failed([], `Not an http, https or data URL: ${url}`);
   }
   const chain = await followChain(url, { timeoutMs, countBody: true });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { isPackageSize, isSha256 } from '../models/packageFile';
 import type { StorePlatform } from '../models/storeProject';
 import { ApkError } from '../packages/apkManifest';
-import { platform, setPlatform } from '../platform';
+import type { Platform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { isNewerVersion } from '../services/installStatusService';
 import { InstallerService } from '../services/installerService';
@@ -159,10 +159,10 @@ function versionFinding(catalogVersion: string, versionName: string | null): Pac
  * folder of its own, bounded memory), reads it, and removes it again.
  */
 export async function verifyPackages(
+  http: Platform,
   targets: readonly PackageTarget[],
   onStart: (target: PackageTarget, position: number) => void,
 ): Promise<PackageVerification[]> {
-  const bound = platform();
   const folder = await mkdtemp(join(tmpdir(), 'quarvelo-verify-'));
   const results: PackageVerification[] = [];
   try {
@@ -170,23 +170,25 @@ export async function verifyPackages(
       onStart(target, position);
       // A folder per package: a download that breaks off leaves its part behind.
       const own = await mkdtemp(join(folder, 'package-'));
-      setPlatform({ ...bound, ...createNodePlatform({ temporaryDirectory: own }) });
-      results.push(await verifyOne(target));
+      const installer = new InstallerService({
+        ...http,
+        ...createNodePlatform({ temporaryDirectory: own }),
+      });
+      results.push(await verifyOne(installer, target));
       await rm(own, { recursive: true, force: true });
     }
   } finally {
-    setPlatform(bound);
     await rm(folder, { recursive: true, force: true });
   }
   return results;
 }
 
-async function verifyOne(target: PackageTarget): Promise<PackageVerification> {
+async function verifyOne(installer: InstallerService, target: PackageTarget): Promise<PackageVerification> {
   const { index, project, entry } = target;
   const base = { index, project, url: entry.download };
   const keys = keyFindings(entry);
   try {
-    const path = await new InstallerService().download(entry.download, project, () => undefined);
+    const path = await installer.download(entry.download, project, () => undefined);
     const facts = await readPackageFile(path);
     return { ...base, package: facts, findings: [...keys, ...packageFindings(target, facts)] };
   } catch (failure) {

@@ -12,21 +12,20 @@ import {
 import type { HostileServer } from '../../tools/hostileServers';
 import { InstallerService } from '../services/installerService';
 import { fetchCatalogAt } from '../services/storeService';
-import { setPlatform } from './index';
+import type { Platform } from './definitions';
 import { createNodePlatform } from './node';
 
 let server: HostileServer;
 let tmp: string;
+let adapter: Platform;
 
 beforeAll(async () => {
   server = await startHostileServer();
   tmp = await mkdtemp(join(tmpdir(), 'hostile-'));
-  setPlatform(
-    createNodePlatform({
-      temporaryDirectory: tmp,
-      limits: { stallTimeoutMs: suiteLimits.stallTimeoutMs },
-    }),
-  );
+  adapter = createNodePlatform({
+    temporaryDirectory: tmp,
+    limits: { stallTimeoutMs: suiteLimits.stallTimeoutMs },
+  });
 });
 
 afterAll(async () => {
@@ -47,6 +46,7 @@ const rows = hostileCases.map((hostile, index) => ({ ...hostile, index }));
 describe('the app against hostile servers, on Node', () => {
   it.concurrent.each(rows)('the catalog fetch ends on $name', async ({ index, node }) => {
     const fetched = fetchCatalogAt(
+      adapter,
       `${server.url}${casePath(index)}`,
       suiteLimits.catalogTimeLimitMs,
     );
@@ -59,7 +59,7 @@ describe('the app against hostile servers, on Node', () => {
     'the download ends on $name',
     async ({ index, node }) => {
       const started = Date.now();
-      const downloaded = new InstallerService().download(
+      const downloaded = new InstallerService(adapter).download(
         `${server.url}${casePath(index)}/app.apk`,
         `case ${index}`,
         () => undefined,

@@ -1,4 +1,5 @@
 /** The URL and redirect rules that every adapter which follows redirects by hand shares. */
+import { isWebAddress } from './webAddress';
 
 /** Redirects followed in a row; one more fails the request. */
 export const maxRedirects = 5;
@@ -14,7 +15,7 @@ export function httpUrl(text: string): URL {
   } catch {
     throw new Error(`Not an absolute URL: ${JSON.stringify(text)}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  if (!isWebAddress(url)) {
     throw new Error(`Only http and https URLs can be fetched, not ${JSON.stringify(text)}`);
   }
   return url;
@@ -28,7 +29,7 @@ export function redirectTarget(location: string, from: URL): URL {
   } catch {
     throw new Error(`${from.href} redirected to an invalid location ${JSON.stringify(location)}`);
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+  if (!isWebAddress(target)) {
     throw new Error(`${from.href} redirected to ${target.href}, which is not http or https`);
   }
   return target;

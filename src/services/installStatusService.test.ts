@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { InstalledApp } from '../platform';
-import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import {
   InstallState,
@@ -52,12 +51,12 @@ describe('InstallState', () => {
 });
 
 describe('InstallStatusService.check', () => {
-  const service = new InstallStatusService();
+  let service: InstallStatusService;
   let asked: string[];
 
   function installed(app: InstalledApp | null): void {
     asked = [];
-    setPlatform({
+    service = new InstallStatusService({
       ...createNodePlatform(),
       lookUpApp: async (packageId) => {
         asked.push(packageId);
@@ -98,7 +97,7 @@ describe('InstallStatusService.check', () => {
 
   it('fails with the lookup error unchanged', async () => {
     const error = new Error('package manager gone');
-    setPlatform({
+    service = new InstallStatusService({
       ...createNodePlatform(),
       lookUpApp: async () => {
         throw error;

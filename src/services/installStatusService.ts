@@ -1,4 +1,5 @@
-import { platform } from '../platform';
+import { platform as appPlatform } from '../platform';
+import type { Platform } from '../platform';
 
 /** Whether a project's app is installed and current. The card picks its control by the index. */
 export enum InstallState {
@@ -22,8 +23,10 @@ export class InstallStatus {
 
 /** Looks up a project's installed app and compares its version with the catalog's. */
 export class InstallStatusService {
+  constructor(private readonly platform: Platform = appPlatform()) {}
+
   async check(packageId: string, catalogVersion: string): Promise<InstallStatus> {
-    const app = await platform().lookUpApp(packageId);
+    const app = await this.platform.lookUpApp(packageId);
     if (app === null) return InstallStatus.notInstalled;
     const state = isNewerVersion(catalogVersion, app.versionName)
       ? InstallState.updateAvailable

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileWriter, HttpStream, OpenOutcome, Platform } from '../platform';
-import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { AppException } from './appException';
-import { InstallerService, openDownload, packageFileName, urlExtension } from './installerService';
+import { InstallerService, openDownload } from './installerService';
+import { packageFileName, urlExtension } from './packageFileName';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -87,7 +87,7 @@ let tmp: string;
 let directoryAsked: number;
 let opened: string[];
 let node: Platform;
-const installer = new InstallerService();
+let installer: InstallerService;
 
 /** Binds the Node adapter over the temp folder, with `overrides` spread on top. */
 function bind(overrides: Partial<Platform> = {}): void {
@@ -98,7 +98,7 @@ function bind(overrides: Partial<Platform> = {}): void {
       return { kind: 'noAppToOpen', message: 'No app can open this file' };
     },
   });
-  setPlatform({
+  installer = new InstallerService({
     ...node,
     temporaryDirectory: () => {
       directoryAsked++;
@@ -469,7 +469,7 @@ describe('install', () => {
 
 describe('openDownload', () => {
   it('hands back the open stream of a 200 answer', async () => {
-    const stream = await openDownload(`${base}/short.apk`);
+    const stream = await openDownload(node, `${base}/short.apk`);
     expect([stream.status, stream.contentLength]).toEqual([200, 3]);
     stream.cancel();
   });

@@ -1,10 +1,10 @@
 import { isPackageSize, isSha256 } from '../models/packageFile';
-import { platform } from '../platform';
-import type { FileWriter, HttpStream, Sha256 } from '../platform';
+import { platform as appPlatform } from '../platform';
+import type { FileWriter, HttpStream, Platform, Sha256 } from '../platform';
 import { StalledError } from '../platform/limits';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { AppException } from './appException';
+import { packageFileName } from './packageFileName';
+import { isWebAddress } from '../platform/webAddress';
 
 /**
  * Called once per received chunk; `total` is the catalog's `size` of the package, else the
@@ -52,21 +52,16 @@ function packageCheck(expected: ExpectedPackage | undefined): PackageCheck {
   return { sha256: sha256?.toLowerCase() ?? null, size };
 }
 
-const filePrefix = 'quarvelo_';
-const defaultExtension = 'apk';
-const maxFileNameBytes = 255;
-
 /**
  * Sends the GET of a package download and checks its head. Only a 200 counts: any other
  * answer is released unread, since a partial (206) or empty (204) body is no package file.
  */
-export async function openDownload(url: string): Promise<HttpStream> {
+export async function openDownload(http: Platform, url: string): Promise<HttpStream> {
   const parsed = new URL(url);
-  // A catalog could name a local or exotic scheme; only web addresses are fetched.
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+  if (!isWebAddress(parsed)) {
     throw notWebAddress(parsed.protocol);
   }
-  const stream = await platform()
+  const stream = await http
     .httpGetStream(parsed.href)
     .catch((error: unknown) => {
       throw downloadError(error);
@@ -95,76 +90,6 @@ function downloadError(error: unknown): unknown {
   return new AppException(`Download mislukt (${seconds} seconden geen gegevens ontvangen)`, {
     cause: error,
   });
-}
-
-/** The text after the last "." of the last segment of the URL's path, still escaped; `null` without one. */
-export function urlExtension(url: string): string | null {
-  const path = new URL(url).pathname;
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  return dot === -1 ? null : segment.slice(dot + 1);
-}
-
-/** What cannot stand in a file name, or would not survive the trip to UTF-8 unchanged. */
-const unsafeInFileName = /[/\\\p{Cc}\p{Cs}]/u;
-const unsafeInFileNames = new RegExp(unsafeInFileName.source, 'gu');
-const utf8 = new TextEncoder();
-const digestMark = '~';
-const digestHexDigits = 32;
-/** The end of a name in the changed form; a name that ends so itself counts as changed. */
-const digestEnding = new RegExp(`${digestMark}[0-9a-f]{${digestHexDigits}}$`);
-
-/** The longest start of `text` within `maxBytes` bytes of UTF-8, never cutting a code point in two. */
-function truncateUtf8(text: string, maxBytes: number): string {
-  if (utf8.encode(text).length <= maxBytes) return text;
-  let bytes = 0;
-  let end = 0;
-  for (const char of text) {
-    const size = utf8.encode(char).length;
-    if (bytes + size > maxBytes) break;
-    bytes += size;
-    end += char.length;
-  }
-  return text.slice(0, end);
-}
-
-/** A digest of the exact UTF-16 code units, so that even a lone surrogate counts. */
-function nameDigest(name: string): string {
-  const units = new Uint8Array(name.length * 2);
-  for (let i = 0; i < name.length; i++) {
-    units[2 * i] = name.charCodeAt(i) >> 8;
-    units[2 * i + 1] = name.charCodeAt(i) & 0xff;
-  }
-  return bytesToHex(sha256(units)).slice(0, digestHexDigits);
-}
-
-/**
- * The name of the file a download for project `name` is stored in: one file per name, directly
- * in the temporary directory, within the usual 255-byte limit of a file name.
- *
- * A name that can stand in a file name as it is gives `quarvelo_<name>.<extension>`. Any other
- * (a separator, a control character, a lone surrogate, too long, or ending like the changed
- * form) gives `quarvelo_<shortened name with _ for each such character>~<digest>.<extension>`,
- * where the digest is 128 bits of the SHA-256 of the exact name. The extension holds no ".", so
- * the part before the last "." tells the two forms apart and the digest tells changed names
- * apart.
- */
-export function packageFileName(name: string, url: string): string {
-  const extension = (urlExtension(url) || defaultExtension).replace(unsafeInFileNames, '_');
-  const fixedBytes = utf8.encode(`${filePrefix}.`).length;
-  const plain = `${filePrefix}${name}.${extension}`;
-  if (
-    !unsafeInFileName.test(name) &&
-    !digestEnding.test(name) &&
-    utf8.encode(plain).length <= maxFileNameBytes
-  ) {
-    return plain;
-  }
-  const ending = `${digestMark}${nameDigest(name)}`;
-  const shortExtension = truncateUtf8(extension, maxFileNameBytes - fixedBytes - ending.length);
-  const room = maxFileNameBytes - fixedBytes - ending.length - utf8.encode(shortExtension).length;
-  const safeName = name.replace(unsafeInFileNames, '_');
-  return `${filePrefix}${truncateUtf8(safeName, room)}${ending}.${shortExtension}`;
 }
 
 function joinPath(directory: string, fileName: string): string {
@@ -209,6 +134,8 @@ function checkBody(
 
 /** Fetches package files into the temporary directory and hands them to the system. */
 export class InstallerService {
+  constructor(private readonly platform: Platform = appPlatform()) {}
+
   /**
    * Downloads `url` for the project `name`; resolves with the path of the complete file.
    * With `expected`, the file must have the catalog's digest and length: one that differs
@@ -221,7 +148,7 @@ export class InstallerService {
     expected?: ExpectedPackage,
   ): Promise<string> {
     const check = packageCheck(expected);
-    const stream = await openDownload(url);
+    const stream = await openDownload(this.platform, url);
     const declared = stream.contentLength ?? undefined;
     const total = check.size ?? declared;
     let writer: FileWriter | null = null;
@@ -234,7 +161,7 @@ export class InstallerService {
         }
         onProgress(received, total);
       };
-      path = joinPath(await platform().temporaryDirectory(), packageFileName(name, url));
+      path = joinPath(await this.platform.temporaryDirectory(), packageFileName(name, url));
       if (check.size !== null && declared !== undefined && declared !== check.size) {
         throw mismatch(`de server meldt ${declared} bytes, de catalogus ${check.size}`);
       }
@@ -243,8 +170,8 @@ export class InstallerService {
       if (stream.saveTo) {
         ({ received, sha256 } = await stream.saveTo(path, report));
       } else {
-        writer = await platform().openFileForWriting(path);
-        hash = check.sha256 === null ? null : platform().createSha256();
+        writer = await this.platform.openFileForWriting(path);
+        hash = check.sha256 === null ? null : this.platform.createSha256();
         received = await writeChunks(stream, writer, hash, report);
         sha256 = hash === null ? null : await hash.hexDigest();
       }
@@ -262,7 +189,7 @@ export class InstallerService {
       // A partial file stays, as with any broken download; a file that is known to be another
       // package goes, so that nothing can hand it over.
       if (error instanceof PackageMismatch && path !== null) {
-        await platform()
+        await this.platform
           .removeFile(path)
           .catch(() => undefined);
       }
@@ -272,6 +199,6 @@ export class InstallerService {
 
   /** Hands the file to the system's opener; what the opener reports is not examined. */
   async install(path: string): Promise<void> {
-    await platform().openWithSystem(path);
+    await this.platform.openWithSystem(path);
   }
 }

@@ -5,11 +5,11 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { StoreCatalog } from '../models/storeProject';
 import { AppException } from './appException';
-import { FormatError, TimeoutError, catalogFromBytes, fetchCatalogAt } from './storeService';
+import { FormatError } from './catalogEncoding';
+import { TimeoutError, catalogFromBytes, fetchCatalogAt } from './storeService';
 
 let respond: RequestListener = () => {};
 const paths: string[] = [];
@@ -18,9 +18,9 @@ const server = createServer((request, response) => {
   respond(request, response);
 });
 let base = '';
+const node = createNodePlatform();
 
 beforeAll(async () => {
-  setPlatform(createNodePlatform());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -54,7 +54,7 @@ function answer(body: string | Uint8Array, headers: Record<string, string> = {},
 describe('fetchCatalogAt', () => {
   it('fetches and builds the catalog', async () => {
     answer(document('Vind je weg'), { 'Content-Type': 'application/json' });
-    const catalog = await fetchCatalogAt(base);
+    const catalog = await fetchCatalogAt(node, base);
     expect(catalog).toBeInstanceOf(StoreCatalog);
     expect(catalog.forOs().map((p) => [p.project, p.description])).toEqual([
       ['Kaart', 'Vind je weg'],
@@ -68,7 +68,7 @@ describe('fetchCatalogAt', () => {
     ['//', '//store.json'],
   ])('drops one trailing slash of the base: "%s" asks for %s', async (end, path) => {
     answer(document(''), { 'Content-Type': 'application/json' });
-    await fetchCatalogAt(base + end);
+    await fetchCatalogAt(node, base + end);
     expect(paths).toEqual([path]);
   });
 
@@ -76,7 +76,7 @@ describe('fetchCatalogAt', () => {
     'fails on status %i with the app exception, not reading the body',
     async (status) => {
       answer(status === 204 || status === 304 ? '' : 'not json', {}, status);
-      const error = await fetchCatalogAt(base).catch((e: unknown) => e);
+      const error = await fetchCatalogAt(node, base).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(AppException);
       expect(String(error)).toBe(`Exception: Store niet bereikbaar (HTTP ${status})`);
     },
@@ -91,14 +91,14 @@ describe('fetchCatalogAt', () => {
       if (left === 0) return void response.end(document('Na omwegen'));
       response.writeHead(302, { Location: `/moved?left=${left - 1}` }).end();
     };
-    const pending = fetchCatalogAt(base);
+    const pending = fetchCatalogAt(node, base);
     if (failure) await expect(pending).rejects.toThrow(failure);
     else expect((await pending).projects[0]!.description).toBe('Na omwegen');
   });
 
   it('passes the HTTP client error on', async () => {
-    await expect(fetchCatalogAt('http://127.0.0.1:1')).rejects.toThrow(/ECONNREFUSED/);
-    await expect(fetchCatalogAt('no base at all')).rejects.toThrow(/Not an absolute URL/);
+    await expect(fetchCatalogAt(node, 'http://127.0.0.1:1')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(fetchCatalogAt(node, 'no base at all')).rejects.toThrow(/Not an absolute URL/);
   });
 
   // The one test that waits out the real time limit.
@@ -110,7 +110,7 @@ describe('fetchCatalogAt', () => {
       response.write('{"projects":');
       setTimeout(() => response.end('[]}'), 10_500).unref();
     };
-    const error = await fetchCatalogAt(base).catch((e: unknown) => e);
+    const error = await fetchCatalogAt(node, base).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TimeoutError);
     expect(String(error)).toBe(
       `TimeoutError: No complete answer from ${base}/store.json within 10 seconds`,
@@ -138,13 +138,13 @@ describe('the charset rule', () => {
     ['application/vnd.api+json', 'cafÃ©'],
   ])('reads content-type %j as giving %j', async (contentType, description) => {
     answer(accented, contentType === null ? {} : { 'Content-Type': contentType });
-    const catalog = await fetchCatalogAt(base);
+    const catalog = await fetchCatalogAt(node, base);
     expect(catalog.projects[0]!.description).toBe(description);
   });
 
   it('reads US-ASCII when the body keeps to it', async () => {
     answer(document('plain'), { 'Content-Type': 'text/plain; charset=US-ASCII' });
-    expect((await fetchCatalogAt(base)).projects[0]!.description).toBe('plain');
+    expect((await fetchCatalogAt(node, base)).projects[0]!.description).toBe('plain');
   });
 
   it.each([
@@ -160,7 +160,7 @@ describe('the charset rule', () => {
     ['text/plain; charset="a"b', 'expected ";" at offset 23'],
   ])('fails on the malformed header %j', async (contentType, where) => {
     answer(accented, { 'Content-Type': contentType });
-    const error = await fetchCatalogAt(base).catch((e: unknown) => e);
+    const error = await fetchCatalogAt(node, base).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FormatError);
     expect(String(error)).toBe(
       `FormatError: Malformed content-type header ${JSON.stringify(contentType)}: ${where}`,
@@ -176,14 +176,14 @@ describe('the charset rule', () => {
       0x7d,
     ]);
     answer(broken, { 'Content-Type': 'application/json' });
-    await expect(fetchCatalogAt(base)).rejects.toThrow(
+    await expect(fetchCatalogAt(node, base)).rejects.toThrow(
       new FormatError('Invalid UTF-8 at byte offset 22'),
     );
   });
 
   it('fails on a byte above 127 in US-ASCII', async () => {
     answer(accented, { 'Content-Type': 'application/json; charset=ascii' });
-    await expect(fetchCatalogAt(base)).rejects.toThrow(
+    await expect(fetchCatalogAt(node, base)).rejects.toThrow(
       new FormatError(`Byte 0xC3 at byte offset ${accented.indexOf(0xc3)} is not US-ASCII`),
     );
   });
@@ -253,11 +253,9 @@ describe('StoreService', () => {
     answer(document('Vanuit Node'), { 'Content-Type': 'application/json' });
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const script = [
-      "const { setPlatform } = await import('./src/platform/index.ts');",
       "const { createNodePlatform } = await import('./src/platform/node.ts');",
       "const { StoreService, storeBaseUrl } = await import('./src/services/storeService.ts');",
-      'setPlatform(createNodePlatform());',
-      'const catalog = await new StoreService().fetchCatalog();',
+      'const catalog = await new StoreService(createNodePlatform()).fetchCatalog();',
       'console.log(storeBaseUrl, catalog.projects[0].description);',
     ].join('\n');
     const { stdout } = await promisify(execFile)(

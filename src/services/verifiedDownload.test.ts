@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { AppException } from './appException';
 import { InstallerService, PackageMismatch } from './installerService';
@@ -40,13 +39,13 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let tmp: string;
 let opened: string[];
-const installer = new InstallerService();
+let installer: InstallerService;
 
 beforeEach(async () => {
   tmp = await mkdtemp(join(tmpdir(), 'verified-'));
   requests = 0;
   opened = [];
-  setPlatform(
+  installer = new InstallerService(
     createNodePlatform({
       temporaryDirectory: tmp,
       openWithSystem: async (path) => {

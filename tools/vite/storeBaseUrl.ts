@@ -1,7 +1,7 @@
 import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
+import { isCleartext, isWebAddress } from '../../src/platform/webAddress';
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const hint =
   'set STORE_BASE_URL to the https origin of the catalog server, e.g. https://store.example.com';
 
@@ -14,8 +14,7 @@ export function storeBaseUrlProblem(value: string | undefined): string | null {
   } catch {
     return `STORE_BASE_URL ${JSON.stringify(value)} is not an absolute URL: ${hint}`;
   }
-  const loopback = url.protocol === 'http:' && loopbackHosts.has(url.hostname);
-  if (url.protocol !== 'https:' && !loopback) {
+  if (!isWebAddress(url) || isCleartext(url)) {
     return `STORE_BASE_URL ${JSON.stringify(value)} is not https (plain http only on 127.0.0.1, localhost or [::1]): ${hint}`;
   }
   // "/store.json" is appended to the base, which would land inside a query or fragment.

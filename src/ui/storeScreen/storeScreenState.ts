@@ -69,10 +69,10 @@ export class StoreScreenState {
   private _stopListening: (() => void) | undefined;
 
   constructor(dependencies: StoreScreenDependencies = {}) {
-    this._store = dependencies.store ?? new StoreService();
-    this._installer = dependencies.installer ?? new InstallerService();
-    this._statusService = dependencies.statusService ?? new InstallStatusService();
     this._platform = dependencies.platform ?? boundPlatform();
+    this._store = dependencies.store ?? new StoreService(this._platform);
+    this._installer = dependencies.installer ?? new InstallerService(this._platform);
+    this._statusService = dependencies.statusService ?? new InstallStatusService(this._platform);
     this._requestFrame =
       dependencies.requestFrame ?? ((callback) => void requestAnimationFrame(callback));
   }
