@@ -83,7 +83,7 @@ const rows: readonly Row[] = [
     name: 'zip bomb (3 GiB manifest)',
     reference: "browser adapter on Node's fetch",
     run: async () => {
-      const { readApkManifest } = await import('../src/packages/apkManifest');
+      const { readApkManifest } = await import('../src/apk/apkManifest');
       await mustFail(readApkManifest(await openAsBlob(process.env[zipBombVariable]!)));
     },
   },
@@ -147,7 +147,7 @@ async function measure(task: Task, base: string): Promise<void> {
   // The adapters' modules load before the baseline, so that only the run counts.
   await import('../src/platform/node');
   await import('../src/platform/browser/network');
-  await import('../src/packages/apkManifest');
+  await import('../src/apk/apkManifest');
   globalThis.gc?.();
   const baseline = process.memoryUsage().rss;
   await run();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../src/cli/main';
 import type { PackageVerification } from '../src/cli/verify';
 import { StoreCatalog } from '../src/models/storeProject';
-import { readApkManifest } from '../src/packages/apkManifest';
+import { readApkManifest } from '../src/apk/apkManifest';
 import { isNewerVersion } from '../src/services/installStatusService';
 import { demoDevice, demoPaths, refusedProject } from './catalog';
 import { startDemoServer } from './server';

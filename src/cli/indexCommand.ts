@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { JsonObject } from '../models/storeProject';
 import { StoreCatalog } from '../models/storeProject';
-import { ApkError } from '../packages/apkManifest';
+import { ApkError } from '../apk/apkManifest';
 import { readCatalogFile } from './check';
 import { UsageError } from './checkArgs';
 import { indexCatalog } from './indexCatalog';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isPackageSize, isSha256 } from '../models/packageFile';
 import type { StorePlatform } from '../models/storeProject';
-import { ApkError } from '../packages/apkManifest';
+import { ApkError } from '../apk/apkManifest';
 import type { Platform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { isNewerVersion } from '../services/installStatusService';

@@ -72,7 +72,7 @@ export function createSimulatedPhone(parts: PhoneParts): PhoneOperations {
       try {
         // Loaded on first use: the reader and its unzip stay out of the app's first download.
         const [{ readApkManifest }, file] = await Promise.all([
-          import('../../packages/apkManifest'),
+          import('../../apk/apkManifest'),
           parts.openFile(path),
         ]);
         manifest = await readApkManifest(file).catch((error: unknown) => {
