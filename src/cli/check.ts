@@ -1,8 +1,5 @@
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
 import type { StoreCatalog } from '../models/storeProject';
 import type { Platform } from '../platform/definitions';
-import { maxBodyBytes } from '../platform/limits';
 import { createNodePlatform } from '../platform/node';
 import { catalogFromBytes, fetchCatalogResponse } from '../services/storeService';
 import { analyzeCatalog } from './analysis';
@@ -10,8 +7,9 @@ import type { CatalogAnalysis } from './analysis';
 import { charsetWarning, encodingRejection } from './charset';
 import type { CatalogBody } from './charset';
 import type { CatalogSource, CheckOptions } from './checkArgs';
-import { UsageError } from './checkArgs';
-import { escapeControls } from './report';
+import { readCatalogFile } from './shared/catalogFile';
+import { escapeControls } from './shared/terminalText';
+import { UsageError } from './shared/usageError';
 import type { CheckReport, InfoLine, ProjectCheck } from './report';
 import { checkDownload, checkImage } from './urlChecks';
 import type { UrlCheck } from './urlChecks';
@@ -160,49 +158,6 @@ function previewInfo(allowOrigin: string | null): InfoLine {
     message = `the server sends "Access-Control-Allow-Origin: ${allowOrigin}", so ${preview} can read the catalog only when it is served from that origin`;
   }
   return { kind: 'previewCors', allowOrigin, message };
-}
-
-const readChunkBytes = 1024 * 1024;
-
-/**
- * Reads a regular file of at most the catalog cap. A device or a pipe could feed bytes
- * without end, and opening a pipe without a writer would wait for ever, so the file is
- * opened without waiting and judged by what was opened.
- */
-export async function readCatalogFile(path: string): Promise<Uint8Array> {
-  const cannotRead = (why: string) => new UsageError(`Cannot read ${path}: ${why}`);
-  let file;
-  try {
-    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch (error) {
-    throw cannotRead((error as Error).message);
-  }
-  try {
-    const stats = await file.stat();
-    if (!stats.isFile()) throw cannotRead('not a regular file');
-    if (stats.size > maxBodyBytes) throw cannotRead(tooLarge(stats.size));
-    // The file may grow while it is read: it is refused once one byte passes the cap.
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (;;) {
-      const { buffer, bytesRead } = await file.read({ buffer: new Uint8Array(readChunkBytes) });
-      if (bytesRead === 0) break;
-      chunks.push(buffer.subarray(0, bytesRead));
-      length += bytesRead;
-      if (length > maxBodyBytes) throw cannotRead(tooLarge(null));
-    }
-    return Buffer.concat(chunks, length);
-  } catch (error) {
-    if (error instanceof UsageError) throw error;
-    throw cannotRead((error as Error).message);
-  } finally {
-    await file.close();
-  }
-}
-
-function tooLarge(size: number | null): string {
-  const held = size === null ? 'it holds more' : `it holds ${size} bytes`;
-  return `${held}, and the app reads a catalog of at most ${maxBodyBytes} bytes (${maxBodyBytes / 1024 / 1024} MiB)`;
 }
 
 /** Checks one by one, so that the progress lines follow the catalog's order. */

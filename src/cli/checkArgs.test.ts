@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCheckArgs, UsageError } from './checkArgs';
+import { parseCheckArgs } from './checkArgs';
+import { UsageError } from './shared/usageError';
 
 describe('parseCheckArgs', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { UsageError } from './shared/usageError';
 
 /** Where the catalog comes from: the publisher's server, or a file not yet published. */
 export type CatalogSource =
@@ -14,11 +15,6 @@ export interface CheckOptions {
   readonly json: boolean;
   /** The limit for each download or image check; the catalog fetch keeps the app's own limit. */
   readonly timeoutMs: number;
-}
-
-/** A command line that cannot be run; its message says what to change. */
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
 }
 
 export const checkUsage = `Usage: quarvelo-store check <base-url | path to store.json> [options]

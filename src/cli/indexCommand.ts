@@ -5,12 +5,12 @@ import { parseArgs } from 'node:util';
 import type { JsonObject } from '../models/storeProject';
 import { StoreCatalog } from '../models/storeProject';
 import { ApkError } from '../apk/apkManifest';
-import { readCatalogFile } from './check';
-import { UsageError } from './checkArgs';
+import { readCatalogFile } from './shared/catalogFile';
+import { UsageError } from './shared/usageError';
 import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
 import { readPackageFile } from './packageFile';
-import { escapeControls, escapeJsonText } from './report';
+import { escapeControls, escapeJsonText } from './shared/terminalText';
 import { isCleartext, isWebAddress } from '../platform/webAddress';
 
 export interface IndexOptions {

@@ -1,6 +1,7 @@
 import { runCheck } from './check';
 import type { ProgressOutput } from './check';
-import { checkUsage, parseCheckArgs, UsageError } from './checkArgs';
+import { checkUsage, parseCheckArgs } from './checkArgs';
+import { UsageError } from './shared/usageError';
 import { indexUsage, parseIndexArgs, runIndex } from './indexCommand';
 import { renderJson, renderText, reportPassed } from './report';
 

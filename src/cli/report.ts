@@ -1,5 +1,6 @@
 import type { CatalogAnalysis } from './analysis';
 import { packageErrors, packageLines } from './packageReport';
+import { escapeControls, escapeJsonText } from './shared/terminalText';
 import type { Hop } from './urlChain';
 import type { UrlCheck } from './urlChecks';
 import type { PackageVerification } from './verify';
@@ -185,25 +186,4 @@ function quote(text: string): string {
 /** A project as a publisher finds it in the document: by name, and by place where names repeat. */
 function label(project: string, index: number | null): string {
   return index === null ? quote(project) : `${quote(project)} (projects[${index}])`;
-}
-
-/**
- * Texts from the catalog and its servers reach the terminal: control characters, line
- * separators and direction marks are shown escaped, so they can neither drive the terminal
- * nor make one name or URL look like another.
- */
-export function escapeControls(text: string): string {
-  return text.replace(/[\p{Cc}\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, escaped);
-}
-
-/** The same for JSON text, which already escapes C0 controls and keeps its own line breaks. */
-export function escapeJsonText(json: string): string {
-  return json.replace(
-    /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
-    escaped,
-  );
-}
-
-function escaped(c: string): string {
-  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }

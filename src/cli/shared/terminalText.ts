@@ -1,0 +1,20 @@
+/**
+ * Texts from the catalog and its servers reach the terminal: control characters, line
+ * separators and direction marks are shown escaped, so they can neither drive the terminal
+ * nor make one name or URL look like another.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(/[\p{Cc}\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, escaped);
+}
+
+/** The same for JSON text, which already escapes C0 controls and keeps its own line breaks. */
+export function escapeJsonText(json: string): string {
+  return json.replace(
+    /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
+    escaped,
+  );
+}
+
+function escaped(c: string): string {
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
