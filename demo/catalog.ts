@@ -1,6 +1,6 @@
 import type { JsonObject } from '../src/models/storeProject';
-import { indexCatalog } from '../src/cli/indexCatalog';
-import type { FolderPackage } from '../src/cli/indexCatalog';
+import { indexCatalog } from '../src/cli/index/indexCatalog';
+import type { FolderPackage } from '../src/cli/index/indexCatalog';
 
 /**
  * The demo catalog: one project for every state a card can have. `quarvelo-store index` makes

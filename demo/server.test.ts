@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../src/cli/main';
-import type { PackageVerification } from '../src/cli/verify';
+import type { PackageVerification } from '../src/cli/check/verify';
 import { StoreCatalog } from '../src/models/storeProject';
 import { readApkManifest } from '../src/apk/apkManifest';
 import { isNewerVersion } from '../src/services/installStatusService';

@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { readFolderPackages } from '../src/cli/indexCommand';
+import { readFolderPackages } from '../src/cli/index/indexCommand';
 import { demoCatalog, demoPaths } from './catalog';
 
 export interface DemoServerOptions {

@@ -1,9 +1,9 @@
-import { runCheck } from './check';
-import type { ProgressOutput } from './check';
-import { checkUsage, parseCheckArgs } from './checkArgs';
+import { runCheck } from './check/check';
+import type { ProgressOutput } from './check/check';
+import { checkUsage, parseCheckArgs } from './check/checkArgs';
 import { UsageError } from './shared/usageError';
-import { indexUsage, parseIndexArgs, runIndex } from './indexCommand';
-import { renderJson, renderText, reportPassed } from './report';
+import { indexUsage, parseIndexArgs, runIndex } from './index/indexCommand';
+import { renderJson, renderText, reportPassed } from './check/report';
 
 export interface CommandIo {
   readonly stdout: { write(text: string): unknown };

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../models/storeProject';
-import type { PackageFacts } from './packageFile';
+import type { JsonObject } from '../../models/storeProject';
+import type { PackageFacts } from '../shared/packageFile';
 
 /** A package file of the folder, by its name there. */
 export interface FolderPackage {

@@ -1,5 +1,5 @@
-import type { StoreCatalog, StorePlatform, StoreProject } from '../models/storeProject';
-import { packageFileName, urlExtension } from '../services/packageFileName';
+import type { StoreCatalog, StorePlatform, StoreProject } from '../../models/storeProject';
+import { packageFileName, urlExtension } from '../../services/packageFileName';
 
 /** A project the phone lists, with what its card shows and installs. */
 export interface ListedProject {

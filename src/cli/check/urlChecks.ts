@@ -1,8 +1,8 @@
-import { stallTimeoutMs } from '../platform/limits';
-import { notWebAddress, statusRefused } from '../services/installerService';
+import { stallTimeoutMs } from '../../platform/limits';
+import { notWebAddress, statusRefused } from '../../services/installerService';
 import { followChain } from './urlChain';
 import type { Hop } from './urlChain';
-import { isWebAddress } from '../platform/webAddress';
+import { isWebAddress } from '../../platform/webAddress';
 
 /** The outcome of fetching one URL of the catalog. */
 export interface UrlCheck {

@@ -1,15 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isPackageSize, isSha256 } from '../models/packageFile';
-import type { StorePlatform } from '../models/storeProject';
-import { ApkError } from '../apk/apkManifest';
-import type { Platform } from '../platform';
-import { createNodePlatform } from '../platform/node';
-import { isNewerVersion } from '../services/installStatusService';
-import { InstallerService } from '../services/installerService';
-import { readPackageFile } from './packageFile';
-import type { PackageFacts } from './packageFile';
+import { isPackageSize, isSha256 } from '../../models/packageFile';
+import type { StorePlatform } from '../../models/storeProject';
+import { ApkError } from '../../apk/apkManifest';
+import type { Platform } from '../../platform';
+import { createNodePlatform } from '../../platform/node';
+import { isNewerVersion } from '../../services/installStatusService';
+import { InstallerService } from '../../services/installerService';
+import { readPackageFile } from '../shared/packageFile';
+import type { PackageFacts } from '../shared/packageFile';
 
 export type FindingKind =
   | 'malformedSha256'

@@ -7,8 +7,8 @@ import {
   redirectStatuses,
   redirectTarget,
   tooManyRedirects,
-} from '../platform/redirects';
-import { isCleartext } from '../platform/webAddress';
+} from '../../platform/redirects';
+import { isCleartext } from '../../platform/webAddress';
 
 /** One request of a URL's redirect chain, in the order the phone sends them. */
 export interface Hop {

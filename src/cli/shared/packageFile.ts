@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, openAsBlob } from 'node:fs';
-import { readApkManifest } from '../apk/apkManifest';
-import type { ApkManifest } from '../apk/apkManifest';
+import { readApkManifest } from '../../apk/apkManifest';
+import type { ApkManifest } from '../../apk/apkManifest';
 
 /** What a package file is and holds, as the publisher's tools compare it with a catalog. */
 export interface PackageFacts extends ApkManifest {

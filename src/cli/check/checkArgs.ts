@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { UsageError } from './shared/usageError';
+import { UsageError } from '../shared/usageError';
 
 /** Where the catalog comes from: the publisher's server, or a file not yet published. */
 export type CatalogSource =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderJson, renderText, sizeText } from './report';
-import { escapeControls } from './shared/terminalText';
+import { escapeControls } from '../shared/terminalText';
 import type { CheckReport } from './report';
 
 describe('sizeText', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCheckArgs } from './checkArgs';
-import { UsageError } from './shared/usageError';
+import { UsageError } from '../shared/usageError';
 
 describe('parseCheckArgs', () => {
   it.each([

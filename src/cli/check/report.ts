@@ -1,6 +1,6 @@
 import type { CatalogAnalysis } from './analysis';
 import { packageErrors, packageLines } from './packageReport';
-import { escapeControls, escapeJsonText } from './shared/terminalText';
+import { escapeControls, escapeJsonText } from '../shared/terminalText';
 import type { Hop } from './urlChain';
 import type { UrlCheck } from './urlChecks';
 import type { PackageVerification } from './verify';

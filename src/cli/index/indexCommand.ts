@@ -2,16 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { lstat, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { JsonObject } from '../models/storeProject';
-import { StoreCatalog } from '../models/storeProject';
-import { ApkError } from '../apk/apkManifest';
-import { readCatalogFile } from './shared/catalogFile';
-import { UsageError } from './shared/usageError';
+import type { JsonObject } from '../../models/storeProject';
+import { StoreCatalog } from '../../models/storeProject';
+import { ApkError } from '../../apk/apkManifest';
+import { readCatalogFile } from '../shared/catalogFile';
+import { UsageError } from '../shared/usageError';
 import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
-import { readPackageFile } from './packageFile';
-import { escapeControls, escapeJsonText } from './shared/terminalText';
-import { isCleartext, isWebAddress } from '../platform/webAddress';
+import { readPackageFile } from '../shared/packageFile';
+import { escapeControls, escapeJsonText } from '../shared/terminalText';
+import { isCleartext, isWebAddress } from '../../platform/webAddress';
 
 export interface IndexOptions {
   readonly folder: string;

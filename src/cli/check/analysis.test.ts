@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreCatalog } from '../models/storeProject';
+import { StoreCatalog } from '../../models/storeProject';
 import { analyzeCatalog } from './analysis';
 
 const entry = (os: string, download = 'https://dl.example/app.apk') => ({

@@ -1,4 +1,4 @@
-import { encodingFor, invalidUtf8Offset } from '../services/catalogEncoding';
+import { encodingFor, invalidUtf8Offset } from '../../services/catalogEncoding';
 import type { CatalogWarning } from './analysis';
 
 /** The catalog's bytes with the content-type they were read by. */

@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { createNodePlatform } from '../platform/node';
-import { fetchCatalogAt } from '../services/storeService';
+import { createNodePlatform } from '../../platform/node';
+import { fetchCatalogAt } from '../../services/storeService';
 import { runCheck } from './check';
 import { parseCheckArgs } from './checkArgs';
 
-const command = fileURLToPath(new URL('../../bin/quarvelo-store.js', import.meta.url));
+const command = fileURLToPath(new URL('../../../bin/quarvelo-store.js', import.meta.url));
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPackage } from '../testSupport/aapt';
-import { main } from './main';
+import { buildPackage } from '../../testSupport/aapt';
+import { main } from '../main';
 
 let root: string;
 let folder: string;
