@@ -1,6 +1,6 @@
 /**
- * Everything the app needs from the platform it runs on. The services read the bound
- * platform through `platform()` (see `./index.ts`); adapters live beside this file.
+ * Everything the app needs from the platform it runs on. Each service is handed one when it is
+ * made; the app's own is bound once at start (see `./index.ts`). Adapters live beside this file.
  *
  * A platform is a plain object of functions, so a test can replace one operation:
  * `{ ...createNodePlatform(), lookUpApp: async () => null }`.
