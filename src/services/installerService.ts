@@ -61,11 +61,9 @@ export async function openDownload(http: Platform, url: string): Promise<HttpStr
   if (!isWebAddress(parsed)) {
     throw notWebAddress(parsed.protocol);
   }
-  const stream = await http
-    .httpGetStream(parsed.href)
-    .catch((error: unknown) => {
-      throw downloadError(error);
-    });
+  const stream = await http.httpGetStream(parsed.href).catch((error: unknown) => {
+    throw downloadError(error);
+  });
   if (stream.status !== 200) {
     stream.cancel();
     throw statusRefused(stream.status);
@@ -189,9 +187,7 @@ export class InstallerService {
       // A partial file stays, as with any broken download; a file that is known to be another
       // package goes, so that nothing can hand it over.
       if (error instanceof PackageMismatch && path !== null) {
-        await this.platform
-          .removeFile(path)
-          .catch(() => undefined);
+        await this.platform.removeFile(path).catch(() => undefined);
       }
       throw downloadError(error);
     }

@@ -80,4 +80,3 @@ function withinTimeLimit<T>(
 export function catalogFromBytes(body: Uint8Array, contentType: string | null): StoreCatalog {
   return StoreCatalog.fromJson(JSON.parse(decode(body, encodingFor(contentType))));
 }
-

@@ -183,7 +183,10 @@ export async function verifyPackages(
   return results;
 }
 
-async function verifyOne(installer: InstallerService, target: PackageTarget): Promise<PackageVerification> {
+async function verifyOne(
+  installer: InstallerService,
+  target: PackageTarget,
+): Promise<PackageVerification> {
   const { index, project, entry } = target;
   const base = { index, project, url: entry.download };
   const keys = keyFindings(entry);
