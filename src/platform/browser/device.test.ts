@@ -3,8 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   createDevice,
   DeviceError,
+  delaysKey,
   deviceKey,
   labelsKey,
+  parseDelays,
   parseInstalledApps,
   seedDevice,
 } from './device';
@@ -36,6 +38,32 @@ describe('parseInstalledApps', () => {
     expect(() => parseInstalledApps(text)).toThrow(DeviceError);
     expect(() => parseInstalledApps(text)).toThrow(fault);
     expect(() => parseInstalledApps(text)).toThrow(deviceKey);
+  });
+});
+
+describe('parseDelays', () => {
+  it.each([
+    [null, 0],
+    ['{}', 0],
+    ['{"lookUpMs": 400}', 400],
+    ['{"lookUpMs": 0.5}', 0.5],
+  ])('reads %s', (text, lookUpMs) => {
+    expect(parseDelays(text)).toEqual({ lookUpMs });
+  });
+
+  it.each([
+    ['{"lookUpMs": ', /is not JSON/],
+    ['400', /holds 400/],
+    ['[400]', /holds an array/],
+    ['{"lookupMs": 400}', /unknown key "lookupMs"/],
+    ['{"lookUpMs": "400"}', /"lookUpMs" has "400"/],
+    ['{"lookUpMs": -1}', /"lookUpMs" has -1/],
+    ['{"lookUpMs": 1e12}', /"lookUpMs" has 1000000000000/],
+    ['{"lookUpMs": null}', /"lookUpMs" has null/],
+  ])('rejects %s, naming the key and the fault', (text, fault) => {
+    expect(() => parseDelays(text)).toThrow(DeviceError);
+    expect(() => parseDelays(text)).toThrow(fault);
+    expect(() => parseDelays(text)).toThrow(delaysKey);
   });
 });
 

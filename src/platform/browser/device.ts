@@ -8,11 +8,55 @@ export const deviceKey = 'quarvelo-preview-device';
 /** Labels of installed apps, for the system's own texts; package ids stand in where none is known. */
 export const labelsKey = 'quarvelo-preview-labels';
 
+/**
+ * Optional: a JSON object such as `{"lookUpMs": 400}`, which delays the answer of every status
+ * look-up by that many milliseconds, to watch the screen as a slow phone shows it.
+ */
+export const delaysKey = 'quarvelo-preview-delays';
+
 export type InstalledApps = ReadonlyMap<string, string | null>;
 
-/** The device key holds something other than installed apps. */
+/** How long the simulated phone takes to answer, in milliseconds. */
+export interface PhoneDelays {
+  readonly lookUpMs: number;
+}
+
+/** A key of the simulated phone holds something it cannot read. */
 export class DeviceError extends Error {
   override name = 'DeviceError';
+}
+
+/** The longest delay a browser's timer keeps; a longer one would fire at once. */
+const longestDelayMs = 2 ** 31 - 1;
+
+/** Reads the delays key's text; `null` (no key) is a phone that answers at once. */
+export function parseDelays(text: string | null): PhoneDelays {
+  if (text === null) return { lookUpMs: 0 };
+  const fault = (what: string) =>
+    new DeviceError(
+      `localStorage "${delaysKey}" must hold a JSON object such as {"lookUpMs": 400}, with ` +
+        `"lookUpMs" a number of milliseconds from 0 to ${longestDelayMs}; ${what}. ` +
+        'Correct or remove it.',
+    );
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw fault(`it is not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw fault(`it holds ${Array.isArray(value) ? 'an array' : JSON.stringify(value)}`);
+  }
+  let lookUpMs = 0;
+  for (const [key, delay] of Object.entries(value)) {
+    // A misspelt key would otherwise leave the phone quick without a word.
+    if (key !== 'lookUpMs') throw fault(`it has the unknown key ${JSON.stringify(key)}`);
+    if (typeof delay !== 'number' || !(delay >= 0 && delay <= longestDelayMs)) {
+      throw fault(`"lookUpMs" has ${JSON.stringify(delay)}`);
+    }
+    lookUpMs = delay;
+  }
+  return { lookUpMs };
 }
 
 /** Reads the device key's text; `null` (no key) is a phone without apps. */
@@ -49,6 +93,8 @@ export interface Device {
   labelOf(packageId: string): string;
   install(packageId: string, versionName: string | null, label: string): void;
   remove(packageId: string): void;
+  /** Read afresh on every call, as the installed apps are. */
+  delays(): PhoneDelays;
 }
 
 export function createDevice(storage: Storage): Device {
@@ -91,6 +137,9 @@ export function createDevice(storage: Storage): Device {
       save(next);
       const nextLabels = labels();
       if (nextLabels.delete(packageId)) saveLabels(nextLabels);
+    },
+    delays() {
+      return parseDelays(storage.getItem(delaysKey));
     },
   };
 }

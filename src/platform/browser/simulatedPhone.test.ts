@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevice, deviceKey, labelsKey } from './device';
+import { createDevice, delaysKey, DeviceError, deviceKey, labelsKey } from './device';
 import { createLifecycle } from './phoneLifecycle';
 import { createSimulatedPhone } from './simulatedPhone';
 import { createSystemUi, systemHostId } from './systemUi';
@@ -134,6 +134,29 @@ describe('the package installer', () => {
       expect(notice()).toMatch(/^App not installed: .*quarvelo-preview-device/),
     );
     expect(localStorage.getItem(deviceKey)).toBe('{oops');
+  });
+});
+
+describe('the look-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('answers after the delay that the delays key gives, with the phone as it is then', async () => {
+    vi.useFakeTimers();
+    const { phone } = setUp();
+    localStorage.setItem(delaysKey, '{"lookUpMs": 400}');
+    let answer: unknown = 'pending';
+    void phone.lookUpApp('com.quarvelo.demo.notes').then((found) => (answer = found));
+    await vi.advanceTimersByTimeAsync(399);
+    expect(answer).toBe('pending');
+    localStorage.setItem(deviceKey, '{"com.quarvelo.demo.notes": "2.0"}');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ versionName: '2.0' });
+  });
+
+  it('fails with a clear error for a damaged delays key', async () => {
+    const { phone } = setUp();
+    localStorage.setItem(delaysKey, '{"lookUpMs": "slow"}');
+    await expect(phone.lookUpApp('com.quarvelo.demo.notes')).rejects.toThrow(DeviceError);
   });
 });
 

@@ -38,6 +38,8 @@ export function createSimulatedPhone(parts: PhoneParts): PhoneOperations {
 
   return {
     async lookUpApp(packageId): Promise<InstalledApp | null> {
+      const { lookUpMs } = device.delays();
+      if (lookUpMs > 0) await new Promise((resolve) => setTimeout(resolve, lookUpMs));
       const versionName = device.versionOf(packageId);
       if (versionName === undefined) return null;
       return { versionName: versionName ?? '1.0.0' };
