@@ -9,6 +9,8 @@ export interface Answer {
   readonly json?: unknown;
   readonly body?: string | Uint8Array;
   readonly contentType?: string;
+  /** How long the server waits before it answers, in milliseconds. */
+  readonly delayMs?: number;
 }
 
 /** Holds answers back until `release`, to look at what the app shows meanwhile. */
@@ -46,7 +48,8 @@ export function catalogOf(
   };
 }
 
-function send(response: ServerResponse, answer: Answer): void {
+async function send(response: ServerResponse, answer: Answer): Promise<void> {
+  if (answer.delayMs !== undefined) await new Promise((done) => setTimeout(done, answer.delayMs));
   const body = answer.body ?? JSON.stringify(answer.json ?? {});
   response.writeHead(answer.status ?? 200, {
     'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
@@ -77,13 +80,13 @@ export async function startCatalogServer(port = 0): Promise<CatalogServer> {
       catalogRequests++;
       const answer = catalog;
       if (gate !== null) await gate;
-      send(response, answer);
+      await send(response, answer);
       return;
     }
     const answer = files.get(path) ?? { status: 404, body: 'not found', contentType: 'text/plain' };
     const held = fileGates.get(path);
     if (held === undefined) {
-      send(response, answer);
+      await send(response, answer);
       return;
     }
     const body = Buffer.from(answer.body ?? '');
