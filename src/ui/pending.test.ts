@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
 import { usePending } from './pending';
+import type { PendingOptions } from './pending';
 import { deferred } from '../testSupport/deferred';
 
 /** Lets settled promises deliver and the watcher see a changed source. */
@@ -9,10 +10,10 @@ async function settle(): Promise<void> {
   await nextTick();
 }
 
-function follow<T>(first: Promise<T>) {
+function follow<T>(first: Promise<T>, options?: PendingOptions) {
   const source = shallowRef(first);
   const scope = effectScope();
-  const snapshot = scope.run(() => usePending(() => source.value))!;
+  const snapshot = scope.run(() => usePending(() => source.value, options))!;
   return { source, scope, snapshot };
 }
 
@@ -72,5 +73,28 @@ describe('usePending', () => {
     pending.resolve('late');
     await settle();
     expect(snapshot.value.done).toBe(false);
+  });
+
+  it('holds an outcome that is in at once until the pending condition has been drawn', async () => {
+    const frames: Array<() => void> = [];
+    const drawn = () => new Promise<void>((resolve) => frames.push(resolve));
+    const { source, snapshot } = follow(Promise.resolve('first'), { drawn });
+    await settle();
+    expect(snapshot.value.done).toBe(false);
+    frames.shift()!();
+    await settle();
+    expect(snapshot.value).toMatchObject({ done: true, value: 'first' });
+
+    // A result replaced before its frame was drawn never shows.
+    source.value = Promise.resolve('replaced');
+    await settle();
+    source.value = Promise.reject(new Error('last'));
+    await settle();
+    frames.shift()!();
+    await settle();
+    expect(snapshot.value).toMatchObject({ done: false, value: 'first' });
+    frames.shift()!();
+    await settle();
+    expect(snapshot.value).toMatchObject({ done: true, hasError: true });
   });
 });

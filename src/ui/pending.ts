@@ -21,15 +21,25 @@ const nothingYet: PendingSnapshot<never> = {
   error: undefined,
 };
 
+/** How a pending-result view follows its results. */
+export interface PendingOptions {
+  /** While it holds, nothing is followed and nothing is kept: the next result starts afresh. */
+  readonly forget?: () => boolean;
+  /**
+   * Resolves once what shows while a result runs has been drawn. An outcome waits for it, so
+   * that a result which was in at once still shows as not finished in one frame.
+   */
+  readonly drawn?: () => Promise<void>;
+}
+
 /**
  * Follows the pending result that `source` gives, also as it changes. A new pending result
  * keeps the last delivered value or error until it finishes itself; the outcome of one that
- * was replaced, or that finishes after the owner is gone, reaches nobody. While `forget`
- * holds, nothing is followed and nothing is kept: the next result is followed from scratch.
+ * was replaced, or that finishes after the owner is gone, reaches nobody.
  */
 export function usePending<T>(
   source: () => Promise<T> | undefined,
-  forget: () => boolean = () => false,
+  { forget = () => false, drawn }: PendingOptions = {},
 ): Readonly<ShallowRef<PendingSnapshot<T>>> {
   const snapshot = shallowRef<PendingSnapshot<T>>(nothingYet);
   let followed: Promise<T> | undefined;
@@ -42,15 +52,17 @@ export function usePending<T>(
     }
     followed = pending;
     snapshot.value = { ...snapshot.value, done: false };
-    pending?.then(
-      (value) => {
-        if (followed !== pending) return;
-        snapshot.value = { done: true, hasValue: true, value, hasError: false, error: undefined };
-      },
-      (error: unknown) => {
-        if (followed !== pending) return;
-        snapshot.value = { done: true, hasValue: false, value: undefined, hasError: true, error };
-      },
+    if (pending === undefined) return;
+    const shown = drawn?.();
+    const deliver = (outcome: PendingSnapshot<T>) => {
+      if (followed === pending) snapshot.value = outcome;
+    };
+    const settle = (outcome: PendingSnapshot<T>) =>
+      shown === undefined ? deliver(outcome) : void shown.then(() => deliver(outcome));
+    pending.then(
+      (value) => settle({ done: true, hasValue: true, value, hasError: false, error: undefined }),
+      (error: unknown) =>
+        settle({ done: true, hasValue: false, value: undefined, hasError: true, error }),
     );
   }
 
