@@ -51,14 +51,25 @@ describe('ProjectCard', () => {
     expect(wrapper.find('img').exists()).toBe(false);
   });
 
+  const pending = () => new Promise<InstallStatus>(() => {});
   it.each([
-    ['the same project keeps its last status', 'Rekenmeester', true],
-    ['another project starts over', 'Woordkracht', false],
-  ])('after a reload, while the fresh lookup runs, %s', async (_case, name, kept) => {
+    ['a rebuild with the same record keeps the last status', true, () => ({ status: pending() })],
+    [
+      "a reload's record of the same project starts over",
+      false,
+      () => cardProps({ project: 'Rekenmeester' }, pending()),
+    ],
+    [
+      'a record of another project starts over',
+      false,
+      () => cardProps({ project: 'Woordkracht' }, pending()),
+    ],
+  ])('while the fresh lookup runs, %s', async (_case, kept, next) => {
     const wrapper = mountCard({});
     await flushPromises();
-    await wrapper.setProps(cardProps({ project: name }, new Promise<InstallStatus>(() => {})));
+    await wrapper.setProps(next());
     expect(wrapper.text().includes('Bijwerken')).toBe(kept);
+    expect(wrapper.find('.v-progress-circular').exists()).toBe(!kept);
   });
 
   it('passes the card callbacks on', async () => {
