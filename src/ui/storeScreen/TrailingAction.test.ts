@@ -42,7 +42,7 @@ async function chipLoaded(wrapper: VueWrapper): Promise<void> {
 // here, the component's own lazy import finds it ready and no wait depends on the load.
 beforeAll(() => import('./InstalledMenu.vue'));
 
-/** The small spinner of a pending lookup, which shows from the frame after the lookup starts. */
+/** The small spinner of a pending lookup. */
 async function spinnerWidth(wrapper: VueWrapper): Promise<string | undefined> {
   await vi.waitFor(() =>
     expect(wrapper.find('.v-progress-circular--indeterminate').exists()).toBe(true),
