@@ -77,6 +77,19 @@ test.describe('no axe-core violations', () => {
       },
     ],
     [
+      'the list while slow status look-ups run',
+      async (page) => {
+        server.answerCatalog({ json: catalogForEveryCard() });
+        await page.addInitScript(() =>
+          localStorage.setItem('quarvelo-preview-delays', JSON.stringify({ lookUpMs: 60_000 })),
+        );
+        await openWithPhone(page);
+        await expect(
+          page.getByRole('progressbar', { name: 'Status van Klaar wordt opgehaald' }),
+        ).toBeVisible();
+      },
+    ],
+    [
       "the installed chip's open menu",
       async (page) => {
         server.answerCatalog({ json: catalogForEveryCard() });
