@@ -199,7 +199,7 @@ async function refreshApp(browser: Browser, throttle: number): Promise<number> {
       let sawSpinner = false;
       const start = performance.now();
       const observer = new MutationObserver(() => {
-        if (document.querySelector('.store-fill .v-progress-circular')) sawSpinner = true;
+        if (document.querySelector('.store-spinner .v-progress-circular')) sawSpinner = true;
         else if (sawSpinner && !list.classList.contains('store-list--hidden') && list.querySelector('.project-card')) {
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));

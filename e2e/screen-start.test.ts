@@ -100,7 +100,8 @@ test('shows a thumbnail that loads, and one placeholder for one that fails', asy
     await route.continue();
   });
 
-  await page.goto('/');
+  // Not until the load event: a thumbnail asked for before it, held here, would hold it up.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const cards = page.locator('.project-card');
   await expect(cards.nth(0).locator('.v-img__img')).toBeVisible();
   await expect(cards.nth(0).locator('.thumb-placeholder')).toHaveCount(0);
