@@ -15,6 +15,10 @@ export interface CheckOptions {
   readonly json: boolean;
   /** The limit for each download or image check; the catalog fetch keeps the app's own limit. */
   readonly timeoutMs: number;
+  /** The limit for each package `verify` downloads, from its request to its last byte. */
+  readonly packageTimeoutMs: number;
+  /** What a package may take when its entry gives no `size`. */
+  readonly maxPackageBytes: number;
 }
 
 export const checkUsage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
@@ -27,7 +31,12 @@ Options:
   --images               also check every thumbnail image
   --verify               also download every listed package and compare its name, version,
                          SHA-256 and size with the catalog's
-  --timeout <seconds>    limit for each download or image check (default 10)
+  --timeout <seconds>    limit for each download or image check (default 10), and for each
+                         package --verify downloads (default 1800, which a package of 1 GiB
+                         meets at 5 Mbit/s)
+  --max-package-size <bytes>
+                         what --verify lets a package take when its entry gives no "size"
+                         (default 1GiB; a number of bytes, or with KiB, MiB or GiB)
   --content-type <type>  read a local file as if served with this content-type
   --json                 print the report as JSON
   -h, --help             print this help
@@ -35,6 +44,14 @@ Options:
 Exit status: 0 accepted and every requested check passed, 1 not, 2 bad usage.`;
 
 const defaultTimeoutSeconds = 10;
+const defaultPackageTimeoutSeconds = 1800;
+const defaultMaxPackageBytes = 2 ** 30;
+const byteUnits: Readonly<Record<string, number>> = {
+  '': 1,
+  KiB: 2 ** 10,
+  MiB: 2 ** 20,
+  GiB: 2 ** 30,
+};
 const maxTimeoutSeconds = Math.floor((2 ** 31 - 1) / 1000);
 const catalogFileName = '/store.json';
 
@@ -56,7 +73,9 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | null {
     images: values.images ?? false,
     verify: values.verify ?? false,
     json: values.json ?? false,
-    timeoutMs: timeoutOf(values.timeout),
+    timeoutMs: timeoutOf(values.timeout, defaultTimeoutSeconds),
+    packageTimeoutMs: timeoutOf(values.timeout, defaultPackageTimeoutSeconds),
+    maxPackageBytes: byteCountOf(values['max-package-size']),
   };
 }
 
@@ -72,6 +91,7 @@ function parseOrExplain(args: readonly string[]) {
         verify: { type: 'boolean' },
         json: { type: 'boolean' },
         timeout: { type: 'string' },
+        'max-package-size': { type: 'string' },
         'content-type': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -98,8 +118,8 @@ function sourceOf(argument: string, contentType: string | null): CatalogSource {
   return { kind: 'url', baseUrl };
 }
 
-function timeoutOf(text: string | undefined): number {
-  if (text === undefined) return defaultTimeoutSeconds * 1000;
+function timeoutOf(text: string | undefined, defaultSeconds: number): number {
+  if (text === undefined) return defaultSeconds * 1000;
   const seconds = Number(text);
   if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
     throw new UsageError(`--timeout takes a number of seconds above 0, not "${text}"`);
@@ -109,4 +129,16 @@ function timeoutOf(text: string | undefined): number {
     throw new UsageError(`--timeout takes at most ${maxTimeoutSeconds} seconds, not "${text}"`);
   }
   return seconds * 1000;
+}
+
+function byteCountOf(text: string | undefined): number {
+  if (text === undefined) return defaultMaxPackageBytes;
+  const match = /^(\d+) ?(KiB|MiB|GiB)?$/.exec(text.trim());
+  const bytes = match === null ? NaN : Number(match[1]) * byteUnits[match[2] ?? '']!;
+  if (!Number.isSafeInteger(bytes) || bytes <= 0) {
+    throw new UsageError(
+      `--max-package-size takes a number of bytes above 0, or one with KiB, MiB or GiB, not "${text}"`,
+    );
+  }
+  return bytes;
 }

@@ -316,14 +316,23 @@ describe('quarvelo-store check --verify', () => {
         [/^warning: .*the phone counts them as the same version/],
       ],
       [
-        'Other digest and size',
-        { packageId: 'org.example.notes', sha256: 'AB'.repeat(32), size: size + 1 },
+        'Other digest',
+        { packageId: 'org.example.notes', sha256: 'AB'.repeat(32), size },
         'apps/notes.apk',
         [
           new RegExp(
-            `^error: the file's SHA-256 is ${sha256}, the catalog's "sha256" is ${'ab'.repeat(32)}`,
+            `^error: the file's SHA-256 is ${sha256}, the catalog's "sha256" is ${'ab'.repeat(32)}: the phone refuses`,
           ),
-          new RegExp(`^error: the file has ${size} bytes, the catalog's "size" says ${size + 1}`),
+        ],
+      ],
+      [
+        'Other size',
+        { packageId: 'org.example.notes', size: size + 1 },
+        'apps/notes.apk',
+        [
+          new RegExp(
+            `^error: the server declares ${size} bytes, the catalog's "size" says ${size + 1}: the phone refuses`,
+          ),
         ],
       ],
       [
@@ -380,7 +389,7 @@ describe('quarvelo-store check --verify', () => {
       expect(findings, project).toHaveLength(expected.length);
       expected.forEach((pattern, k) => expect(findings[k]).toMatch(pattern));
     }
-    expect(text.stdout).toContain('Result: the catalog is accepted, but 7 packages with errors');
+    expect(text.stdout).toContain('Result: the catalog is accepted, but 8 packages with errors');
 
     const json = await run('check', catalogPath, '--verify', '--json');
     const report = JSON.parse(json.stdout);

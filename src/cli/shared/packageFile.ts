@@ -10,12 +10,19 @@ export interface PackageFacts extends ApkManifest {
   readonly size: number;
 }
 
+/** A file's digest and length, where they are already known from writing it. */
+export type FileDigest = Pick<PackageFacts, 'sha256' | 'size'>;
+
 /**
- * Reads a package file's digest, length and manifest. The digest streams through the file and
- * the reader takes only the entries it needs, so memory stays small however large the file.
- * Fails with an `ApkError` for a file that is not a readable Android package.
+ * Reads a package file's digest, length and manifest; with `known`, only the manifest. The
+ * digest streams through the file and the reader takes only the entries it needs, so memory
+ * stays small however large the file. Fails with an `ApkError` for a file that is not a
+ * readable Android package.
  */
-export async function readPackageFile(path: string): Promise<PackageFacts> {
+export async function readPackageFile(path: string, known?: FileDigest): Promise<PackageFacts> {
+  if (known !== undefined) {
+    return { ...(await readApkManifest(await openAsBlob(path))), ...known };
+  }
   const hash = createHash('sha256');
   let size = 0;
   for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
