@@ -17,6 +17,8 @@ export interface PackageSpec {
   readonly versionName?: string;
   readonly label: string;
   readonly targetSdk?: number;
+  /** A folder whose files the package holds as assets, stored as they are. */
+  readonly assets?: string;
 }
 
 /** Builds a real Android package with aapt, as the demo's build script does; returns its path. */
@@ -47,6 +49,7 @@ export function buildPackage(out: string, spec: PackageSpec): string {
     join(work, 'res'),
     '-I',
     frameworkRes,
+    ...(spec.assets === undefined ? [] : ['-A', spec.assets, '-0', '']),
     '-F',
     out,
   ]);
