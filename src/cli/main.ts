@@ -5,6 +5,8 @@ import { UsageError } from './shared/usageError';
 import { indexUsage, parseIndexArgs, runIndex } from './index/indexCommand';
 import { renderJson, renderText, reportPassed } from './check/report';
 
+export { removeTemporaryFoldersNow } from './shared/temporaryFolder';
+
 export interface CommandIo {
   readonly stdout: { write(text: string): unknown };
   readonly stderr: ProgressOutput;
