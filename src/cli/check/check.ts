@@ -10,7 +10,7 @@ import type { CatalogBody } from './charset';
 import type { CatalogSource, CheckOptions } from './checkArgs';
 import { readCatalogFile } from '../shared/catalogFile';
 import { escapeControls } from '../shared/terminalText';
-import { UsageError } from '../shared/usageError';
+import { InputError } from '../shared/usageError';
 import type { CheckReport, InfoLine, ProjectCheck } from './report';
 import { checkDownload, checkImage } from './urlChecks';
 import type { UrlCheck } from './urlChecks';
@@ -37,7 +37,7 @@ export async function runCheck(
     answer = await loadAnswer(http, options.source);
     loaded = catalogFromBytes(answer.body, answer.contentType);
   } catch (error) {
-    if (error instanceof UsageError) throw error;
+    if (error instanceof InputError) throw error;
     return {
       catalog,
       accepted: false,

@@ -68,7 +68,9 @@ describe('parseCheckArgs', () => {
   it.each([
     [[], /base URL of the store or the path/],
     [['a.json', 'b.json'], /one catalog, not 2/],
-    [['--verbose', 'store.json'], /--verbose/],
+    [['--verbose', 'store.json'], /^Unknown option --verbose$/],
+    [['--verfy', 'store.json'], /^Unknown option --verfy; did you mean --verify\?$/],
+    [['store.json', '--timout=3'], /^Unknown option --timout; did you mean --timeout\?$/],
     [['store.json', '--timeout'], /--timeout/],
     [['store.json', '--timeout', 'soon'], /"soon"/],
     [['store.json', '--timeout', '0'], /above 0/],

@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { parseCommandLine } from '../shared/commandLine';
 import { UsageError } from '../shared/usageError';
 
 /** Where the catalog comes from: the publisher's server, or a file not yet published. */
@@ -57,7 +57,7 @@ const catalogFileName = '/store.json';
 
 /** Parses the arguments after `check`; `null` when help was asked for. */
 export function parseCheckArgs(args: readonly string[]): CheckOptions | null {
-  const { values, positionals } = parseOrExplain(args);
+  const { values, positionals } = parseCommandLine(args, checkOptions);
   if (values.help) return null;
   if (positionals.length !== 1) {
     throw new UsageError(
@@ -79,27 +79,16 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | null {
   };
 }
 
-function parseOrExplain(args: readonly string[]) {
-  try {
-    return parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      strict: true,
-      options: {
-        downloads: { type: 'boolean' },
-        images: { type: 'boolean' },
-        verify: { type: 'boolean' },
-        json: { type: 'boolean' },
-        timeout: { type: 'string' },
-        'max-package-size': { type: 'string' },
-        'content-type': { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (e) {
-    throw new UsageError(e instanceof Error ? e.message : String(e));
-  }
-}
+const checkOptions = {
+  downloads: { type: 'boolean' },
+  images: { type: 'boolean' },
+  verify: { type: 'boolean' },
+  json: { type: 'boolean' },
+  timeout: { type: 'string' },
+  'max-package-size': { type: 'string' },
+  'content-type': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
 function sourceOf(argument: string, contentType: string | null): CatalogSource {
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(argument)?.[1]?.toLowerCase();

@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -214,12 +223,24 @@ describe('quarvelo-store index', () => {
       () => [folder, '--base-url', 'ftp://x.example/'],
       /absolute http or https URL/,
     ],
+    ...['https://x.example/?a=1', 'https://x.example/p?', 'https://x.example/p#'].map(
+      (url): [string, () => string[], RegExp] => [
+        `the base URL ${url}`,
+        () => [folder, '--base-url', url],
+        /without a query or fragment/,
+      ],
+    ),
     [
-      'a base URL with a query',
-      () => [folder, '--base-url', 'https://x.example/?a=1'],
-      /without a query/,
+      'a base URL with a password',
+      () => [folder, '--base-url', 'https://me:s3cret@x.example/'],
+      /^quarvelo-store: --base-url takes an address without a user name or password[^\n]*\n(?![^]*s3cret)/,
     ],
     ['no base URL', () => [folder], /Give --base-url/],
+    [
+      'a misspelt option',
+      () => [folder, '--base-ulr', 'https://x.example/'],
+      /did you mean --base-url\?/,
+    ],
   ])('refuses %s with exit 2 and writes nothing', async (_case, args, message) => {
     const out = join(root, 'never.json');
     const result = await run('index', ...args(), '--out', out);
@@ -227,6 +248,60 @@ describe('quarvelo-store index', () => {
     expect(result.stderr).toMatch(message);
     expect(result.stdout).toBe('');
     await expect(readFile(out)).rejects.toThrow();
+  });
+
+  /** A case's name, what it puts into a new folder, options of its own, and the message. */
+  type InputCase = readonly [string, (dir: string) => Promise<unknown>, string[], RegExp];
+  it.each<InputCase>([
+    [
+      '--out into a missing folder',
+      async (dir) => copyFile(join(folder, 'notes.apk'), join(dir, 'notes.apk')),
+      ['--out', join(tmpdir(), 'quarvelo-nowhere', 'x.json')],
+      /^quarvelo-store: Cannot write .*x\.json: the folder .*nowhere does not exist\n$/,
+    ],
+    [
+      'a package whose name is not UTF-8',
+      async (dir) =>
+        copyFile(join(folder, 'notes.apk'), Buffer.from(`${dir}/caf\xe9.apk`, 'latin1')),
+      [],
+      /^quarvelo-store: The name of .*caf\ufffd\.apk is not valid UTF-8, so no download URL can name it: rename the file\n$/,
+    ],
+    ...(process.getuid?.() === 0
+      ? []
+      : [
+          [
+            'a package that cannot be read',
+            async (dir: string) => {
+              await copyFile(join(folder, 'notes.apk'), join(dir, 'locked.apk'));
+              await chmod(join(dir, 'locked.apk'), 0);
+            },
+            [],
+            /^quarvelo-store: Cannot read .*locked\.apk: EACCES: permission denied\n$/,
+          ] as InputCase,
+        ]),
+  ])('refuses %s: a short message, exit 2', async (_case, fill, options, message) => {
+    const dir = await mkdtemp(join(root, 'input-'));
+    await fill(dir);
+    const result = await run('index', dir, '--base-url', 'https://x.example/', ...options);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe('');
+  });
+
+  it('warns of projects that share a name, naming their packages, and sums up', async () => {
+    const many = join(root, 'many');
+    await mkdir(many);
+    for (const n of [1, 2, 3]) {
+      buildPackage(join(many, `m${n}.apk`), { packageName: `org.example.m${n}`, label: 'Many' });
+    }
+    const out = join(root, 'many.json');
+    const result = await run('index', many, '--base-url', 'https://x.example/', '--out', out);
+    expect(result.status).toBe(0);
+    expect(result.stderr.split('\n')).toEqual([
+      'quarvelo-store: warning: 3 projects are named "Many" (org.example.m1, org.example.m2, org.example.m3): on the phone they share one install status, one download progress and one downloaded file; give each its own "project" with --catalog',
+      `quarvelo-store: 3 projects written to ${out}, 1 warning`,
+      '',
+    ]);
   });
 
   it('refuses a folder with a file that is not a package, leaving --out as it was', async () => {
@@ -260,7 +335,7 @@ describe('quarvelo-store index', () => {
     expect(result.status).toBe(0);
     expect(result.stderr).toContain('warning: the base URL is plain http');
     expect((await run('index', folder, '--base-url', `${origin}/apps/`)).stderr).not.toContain(
-      'warning',
+      'warning:',
     );
   });
 });

@@ -16,6 +16,7 @@ import { runCheck } from './check';
 import type { PackageDownloads } from './check';
 import { parseCheckArgs } from './checkArgs';
 import { reportPassed } from './report';
+import { InputError } from '../shared/usageError';
 
 let server: HostileServer;
 let root: string;
@@ -91,6 +92,22 @@ describe('check --verify against hostile servers', () => {
       expect(server.sent[index]!.bytes).toBeLessThan(maxBodyBytes);
     },
   );
+
+  it('says so when the temporary folder cannot be made', async () => {
+    const catalogPath = join(root, 'one.json');
+    await writeFile(catalogPath, JSON.stringify({ projects: [] }));
+    const missing = join(root, 'missing');
+    const checked = runCheck(
+      parseCheckArgs([catalogPath, '--verify'])!,
+      { write: () => undefined },
+      undefined,
+      downloadsIn(missing),
+    );
+    await expect(checked).rejects.toThrow(InputError);
+    await expect(checked).rejects.toThrow(
+      `Cannot make a temporary folder in ${missing} (set TMPDIR to a folder that can be written): ENOENT: no such file or directory`,
+    );
+  });
 
   it.concurrent.each([
     ['another spelling of loopback', (port: string) => `http://[::ffff:127.0.0.1]:${port}/a.apk`],

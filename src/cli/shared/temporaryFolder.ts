@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { UsageError } from './usageError';
+import { InputError, systemReason } from './usageError';
 
 /** The folders made and not yet removed, for a signal to remove before the process ends. */
 const held = new Set<string>();
@@ -12,8 +12,8 @@ export async function makeTemporaryFolder(parent: string, prefix: string): Promi
   try {
     path = await mkdtemp(join(parent, prefix));
   } catch (error) {
-    throw new UsageError(
-      `Cannot make a temporary folder in ${parent} (set TMPDIR to a folder that can be written): ${(error as Error).message}`,
+    throw new InputError(
+      `Cannot make a temporary folder in ${parent} (set TMPDIR to a folder that can be written): ${systemReason(error)}`,
     );
   }
   held.add(path);
