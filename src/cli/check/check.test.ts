@@ -769,13 +769,22 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
     });
 
     it.for([
-      [[], 'CafÃ©'],
-      [['--content-type', 'application/json'], 'Café'],
-      [['--content-type', 'text/plain; charset=UTF-8'], 'Café'],
-    ] as const)('with %j it reads the name %s', async ([args, name], { expect }) => {
+      [[], 'Café', ['localFile']],
+      [['--content-type', 'application/octet-stream'], 'CafÃ©', []],
+      [['--content-type', 'text/plain; charset=UTF-8'], 'Café', []],
+    ] as const)('with %j it reads the name %s', async ([args, name, info], { expect }) => {
       const { status, report } = await runJson('check', join(folder, 'store.json'), ...args);
       expect(status).toBe(0);
       expect(report.listed[0].project).toBe(name);
+      expect(report.info.map((line: { kind: string }) => line.kind)).toEqual(info);
+    });
+
+    it('tells a person what the file is read as, in one line', async ({ expect }) => {
+      const { stdout } = await run('check', join(folder, 'store.json'));
+      expect(stdout.split('\n').filter((line) => line.startsWith('File: '))).toEqual([
+        'File: read as served with "Content-Type: application/json", as a well-configured server sends the file that index writes; --content-type <type> reads it as served with another',
+      ]);
+      expect(stdout).not.toContain('send "Content-Type');
     });
 
     it('says so when the file cannot be read', async ({ expect }) => {
@@ -845,9 +854,9 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
       const lines = stdout.split('\n');
       expect(stderr).toBe('');
       expect(status).toBe(0);
-      expect(lines).toHaveLength(4 + 4 * 50_000 + 7);
+      expect(lines).toHaveLength(4 + 4 * 50_000 + 9);
       expect(lines[1]).toBe('Accepted: 50000 projects, 50000 shown on the phone.');
-      expect(lines.slice(-11)).toEqual([
+      expect(lines.slice(-13)).toEqual([
         '  50000. "App 49999"',
         '     package id  com.example.app49999',
         '     version     1.0.0',
@@ -856,6 +865,8 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
         'Not shown: none',
         '',
         'Warnings: none',
+        '',
+        expect.stringMatching(/^File: read as served with "Content-Type: application\/json"/),
         '',
         'Result: the catalog is accepted and every check passed',
         '',

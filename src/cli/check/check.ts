@@ -173,17 +173,26 @@ interface CatalogAnswer extends CatalogBody {
   readonly info: readonly InfoLine[];
 }
 
+/** What `index` writes a catalog as, and a well-configured server sends it with. */
+const localFileType = 'application/json';
+
 async function loadAnswer(http: Platform, source: CatalogSource): Promise<CatalogAnswer> {
   if (source.kind === 'file') {
-    const { contentType } = source;
+    const body = await readCatalogFile(source.path);
+    if (source.contentType !== null) {
+      return {
+        body,
+        contentType: source.contentType,
+        header: `--content-type reads the file as served with "Content-Type: ${source.contentType}"`,
+        info: [],
+      };
+    }
+    const message = `read as served with "Content-Type: ${localFileType}", as a well-configured server sends the file that index writes; --content-type <type> reads it as served with another`;
     return {
-      body: await readCatalogFile(source.path),
-      contentType,
-      header:
-        contentType === null
-          ? 'a local file is read as an answer without a Content-Type'
-          : `--content-type reads the file as served with "Content-Type: ${contentType}"`,
-      info: [],
+      body,
+      contentType: localFileType,
+      header: `a local file is read as served with "Content-Type: ${localFileType}"`,
+      info: [{ kind: 'localFile', contentType: localFileType, message }],
     };
   }
   const response = await fetchCatalogResponse(http, source.baseUrl);

@@ -24,7 +24,7 @@ export interface CheckOptions {
 export const checkUsage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
 
 Checks a catalog the way the phone reads it: fetches <base-url>/store.json, or reads a
-local file as a response without a content-type.
+local file as a response with the content-type application/json.
 
 Options:
   --downloads            also check every Android download the phone would offer
@@ -37,7 +37,7 @@ Options:
   --max-package-size <bytes>
                          what --verify lets a package take when its entry gives no "size"
                          (default 1GiB; a number of bytes, or with KiB, MiB or GiB)
-  --content-type <type>  read a local file as if served with this content-type
+  --content-type <type>  read a local file as if served with this content-type instead
   --json                 print the report as JSON
   -h, --help             print this help
 
