@@ -14,8 +14,8 @@ export interface CommandIo {
   readonly stderr: ProgressOutput;
 }
 
-const usage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
-       quarvelo-store index <folder> --base-url <url> [options]
+const usage = `Usage: npm run store -- check <base-url | path to store.json> [options]
+       npm run store -- index <folder> --base-url <url> [options]
 Run "npm run store -- check --help" or "npm run store -- index --help" for the options.`;
 
 const commands = ['check', 'index'];

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { fetchCatalogAt } from '../../services/storeService';
-import { runCheck } from './check';
+import { runCheck, transferText } from './check';
 import { parseCheckArgs } from './checkArgs';
 
 const command = fileURLToPath(new URL('../../../bin/quarvelo-store.js', import.meta.url));
@@ -755,6 +755,37 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
     expect(quiet).toEqual([]);
   });
 
+  it('shows each package --verify downloads with its bytes and rate, while a person watches', async ({
+    expect,
+  }) => {
+    const base = await serve((origin) => ({
+      '/store.json': json({
+        projects: [{ project: 'A', platforms: [android(`${origin}/a.apk`)] }],
+      }),
+      '/a.apk': bytes(2_000_000),
+    }));
+    const lines: string[] = [];
+    await runCheck(parseCheckArgs([base, '--verify'])!, {
+      isTTY: true,
+      write: (text: string) => lines.push(text),
+    });
+    expect(lines[0]).toBe(`Verifying package 1/1, "A": ${base}/a.apk\n`);
+    expect(lines.at(-1)).toMatch(
+      /^Verified package 1\/1, "A": 2\.0 of 2\.0 MB in \d+\.\d s(, \d+\.\d MB\/s)?\n$/,
+    );
+  });
+
+  it.for([
+    [
+      { received: 3_200_000, total: 20_000_000, elapsedMs: 1500 },
+      '3.2 of 20.0 MB in 1.5 s, 2.1 MB/s',
+    ],
+    [{ received: 3_200_000, total: undefined, elapsedMs: 1500 }, '3.2 MB in 1.5 s, 2.1 MB/s'],
+    [{ received: 0, total: 5_000_000, elapsedMs: 0 }, '0.0 of 5.0 MB in 0.0 s'],
+  ] as const)('tells a transfer of %j as %s', ([progress, text], { expect }) => {
+    expect(transferText(progress)).toBe(text);
+  });
+
   describe('reads a local file as a response', () => {
     let folder = '';
     beforeAll(async () => {
@@ -883,6 +914,6 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
     const { status, stdout, stderr } = await run(...args);
     expect(status).toBe(2);
     expect(stdout).toBe('');
-    expect(stderr).toContain('Usage: quarvelo-store check <base-url | path to store.json>');
+    expect(stderr).toContain('Usage: npm run store -- check <base-url | path to store.json>');
   });
 });

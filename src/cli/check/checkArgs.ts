@@ -21,7 +21,7 @@ export interface CheckOptions {
   readonly maxPackageBytes: number;
 }
 
-export const checkUsage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
+export const checkUsage = `Usage: npm run store -- check <base-url | path to store.json> [options]
 
 Checks a catalog the way the phone reads it: fetches <base-url>/store.json, or reads a
 local file as a response with the content-type application/json.
@@ -29,8 +29,9 @@ local file as a response with the content-type application/json.
 Options:
   --downloads            also check every Android download the phone would offer
   --images               also check every thumbnail image
-  --verify               also download every listed package and compare its name, version,
-                         SHA-256 and size with the catalog's
+  --verify               also download every listed package as the phone does (https only
+                         but on loopback, held to the entry's sha256 and size; 4 at once)
+                         and compare its name and version with the catalog's
   --timeout <seconds>    limit for each download or image check (default 10), and for each
                          package --verify downloads (default 1800, which a package of 1 GiB
                          meets at 5 Mbit/s)
@@ -41,7 +42,11 @@ Options:
   --json                 print the report as JSON
   -h, --help             print this help
 
-Exit status: 0 accepted and every requested check passed, 1 not, 2 bad usage.`;
+Examples:
+  npm run store -- check https://store.example.org
+  npm run store -- check ./store.json --verify
+
+Exit status: 0 accepted and every requested check passed, 1 not, 2 bad usage or input.`;
 
 const defaultTimeoutSeconds = 10;
 const defaultPackageTimeoutSeconds = 1800;

@@ -20,17 +20,24 @@ export interface IndexOptions {
   readonly out: string | null;
 }
 
-export const indexUsage = `Usage: quarvelo-store index <folder> --base-url <url> [options]
+export const indexUsage = `Usage: npm run store -- index <folder> --base-url <url> [options]
 
 Writes a catalog for the Android packages (.apk files) of <folder>, to be served from
 <url>: one project per package name, with its version, download, sha256 and size.
 
 Options:
-  --base-url <url>       the https address the folder's files are served from (required)
+  --base-url <url>       the https address the folder's files are served from (required;
+                         no query, fragment, user name or password)
   --catalog <file>       an existing store.json: its projects keep their names, order and
                          other fields; their Android entries are brought up to date
   --out <file>           write the catalog to this file instead of standard output
   -h, --help             print this help
+
+What was left out or kept, warnings and a one-line summary go to standard error.
+
+Example:
+  npm run store -- index ./packages --base-url https://store.example.org/packages/ \\
+    --catalog ./store.json --out ./store.json
 
 Exit status: 0 written, 2 bad input (nothing is written).`;
 
