@@ -1,10 +1,12 @@
 /**
  * `check --verify` of 20 packages of 20 MB on loopback against a bare download of the same
  * bytes: `stream.pipeline` from the same server into files, as many at once as the command
- * downloads. Each side runs in a child process of its own, in alternating rounds; the figure is
- * the ratio of the medians of their throughputs.
+ * downloads. Each side runs in a child process of its own, in rotating rounds; the figure is
+ * the ratio of the medians of their throughputs. A bare download of one package after the
+ * other is shown beside it.
  *
- * Goal: `check --verify` reaches at least 0.8 of the bare download's throughput.
+ * Goal: `check --verify` reaches at least 0.8 of the bare download's throughput, at the same
+ * number of downloads at once.
  */
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -23,7 +25,7 @@ const atOnce = 4;
 const rounds = 5;
 const minRatio = 0.8;
 
-type Side = 'verify' | 'bare';
+type Side = 'verify' | 'bare' | 'bareOneByOne';
 
 /** Child: one run of a side over the catalog's downloads; prints its seconds. */
 async function measure(side: Side, catalogPath: string): Promise<void> {
@@ -51,7 +53,7 @@ async function measure(side: Side, catalogPath: string): Promise<void> {
           await bareCopy(urls[i]!, join(folder, `${i}.apk`));
         }
       };
-      await Promise.all(Array.from({ length: atOnce }, worker));
+      await Promise.all(Array.from({ length: side === 'bare' ? atOnce : 1 }, worker));
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
@@ -133,20 +135,25 @@ async function main(): Promise<void> {
       ],
     }));
     await writeFile(catalogPath, JSON.stringify({ projects }));
-    const seconds: Record<Side, number[]> = { verify: [], bare: [] };
+    const seconds: Record<Side, number[]> = { verify: [], bare: [], bareOneByOne: [] };
+    const sides: readonly Side[] = ['verify', 'bare', 'bareOneByOne'];
     for (let round = 0; round < rounds; round++) {
-      const order: Side[] = round % 2 === 0 ? ['verify', 'bare'] : ['bare', 'verify'];
-      for (const side of order) seconds[side].push(await runChild(side, catalogPath));
+      for (let i = 0; i < sides.length; i++) {
+        const side = sides[(round + i) % sides.length]!;
+        seconds[side].push(await runChild(side, catalogPath));
+      }
     }
     const rate = (s: number) => `${((packages * size) / 1e6 / s).toFixed(0)} MB/s`;
     const verify = median(seconds.verify);
     const bare = median(seconds.bare);
     const ratio = bare / verify;
+    const oneByOne = median(seconds.bareOneByOne);
     const ok = ratio >= minRatio;
     console.log(
       `check --verify of ${packages} packages of ${(size / 1e6).toFixed(1)} MB, ${atOnce} at once: ` +
-        `throughput ratio ${ratio.toFixed(2)} of a bare download (goal >= ${minRatio}; ` +
-        `verify ${rate(verify)}, bare ${rate(bare)}) ${ok ? 'ok' : 'MISSED'}`,
+        `throughput ratio ${ratio.toFixed(2)} of a bare download as many at once (goal >= ${minRatio}; ` +
+        `verify ${rate(verify)}, bare ${rate(bare)}) ${ok ? 'ok' : 'MISSED'}; ` +
+        `${(oneByOne / verify).toFixed(2)} of a bare download one by one (${rate(oneByOne)})`,
     );
     if (!ok) process.exitCode = 1;
   } finally {
