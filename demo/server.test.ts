@@ -93,7 +93,8 @@ describe('the demo catalog', () => {
       .map((p) => [p.project, p.findings.map((f) => f.kind)]);
     expect(failed).toEqual([
       ['Stappenteller', ['downloadFailed']],
-      [refusedProject, ['packageIdMismatch', 'versionMismatch', 'sha256Mismatch']],
+      // Refused for its digest, as the phone refuses it: what else it holds is never read.
+      [refusedProject, ['sha256Mismatch']],
     ]);
   });
 
