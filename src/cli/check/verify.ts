@@ -184,16 +184,21 @@ export async function verifyPackages(
 ): Promise<PackageVerification[]> {
   const folder = await makeTemporaryFolder(options.temporaryParent, 'quarvelo-verify-');
   const results: PackageVerification[] = [];
+  // A package's folder goes while the next package downloads; the whole folder goes after all.
+  const removals: Promise<void>[] = [];
+  const remove = (path: string) =>
+    void removals.push(rm(path, { recursive: true, force: true }).catch(() => undefined));
   let next = 0;
   const worker = async () => {
     while (next < targets.length) {
       const position = next++;
-      results[position] = await verifyOne(targets[position]!, position, folder, options);
+      results[position] = await verifyOne(targets[position]!, position, folder, options, remove);
     }
   };
   try {
     await Promise.all(Array.from({ length: Math.max(1, options.concurrency) }, worker));
   } finally {
+    await Promise.all(removals);
     await removeTemporaryFolder(folder);
   }
   return results;
@@ -204,6 +209,7 @@ async function verifyOne(
   position: number,
   folder: string,
   options: VerifyOptions,
+  remove: (path: string) => void,
 ): Promise<PackageVerification> {
   const { index, project, entry } = target;
   const base = { index, project, url: entry.download };
@@ -260,7 +266,7 @@ async function verifyOne(
   } finally {
     clearTimeout(timer);
     tell(true);
-    await rm(own, { recursive: true, force: true });
+    remove(own);
   }
 }
 
