@@ -771,7 +771,7 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
     });
     expect(lines[0]).toBe(`Verifying package 1/1, "A": ${base}/a.apk\n`);
     expect(lines.at(-1)).toMatch(
-      /^Verified package 1\/1, "A": 2\.0 of 2\.0 MB in \d+\.\d s(, \d+\.\d MB\/s)?\n$/,
+      /^Finished package 1\/1, "A": 2\.0 of 2\.0 MB in \d+\.\d s(, \d+\.\d MB\/s)?\n$/,
     );
   });
 

@@ -146,7 +146,7 @@ function progressLines(count: number, progress: ProgressOutput): (p: VerifyProgr
     if (!lastLine.has(position)) {
       line = `Verifying ${name}: ${target.entry.download}`;
     } else if (p.done || p.elapsedMs - lastLine.get(position)! >= progressIntervalMs) {
-      line = `${p.done ? 'Verified' : 'Verifying'} ${name}: ${transferText(p)}`;
+      line = `${p.done ? 'Finished' : 'Verifying'} ${name}: ${transferText(p)}`;
     } else {
       return;
     }
