@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildPackage } from './aapt';
+import type { PackageSpec } from './aapt';
 
 export type KeyKind = 'RSA' | 'EC' | 'DSA';
 
@@ -82,4 +84,17 @@ export function apksignerDigests(apk: string, ...options: string[]): string[] | 
   } catch {
     return null;
   }
+}
+
+/** A package built with aapt and signed (v1, v2 and v3 unless told) with one key. */
+export function signedPackage(
+  out: string,
+  spec: PackageSpec,
+  store: string,
+  options?: SignOptions,
+): string {
+  const unsigned = buildPackage(`${out}.unsigned`, spec);
+  signPackage(unsigned, out, [store], options);
+  rmSync(unsigned);
+  return out;
 }
