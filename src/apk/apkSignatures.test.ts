@@ -253,6 +253,15 @@ describe('readApkSignatures on packages changed after signing', () => {
   it.each([
     ['text', strToU8('not a package'), /not a readable ZIP archive/],
     [
+      'more JAR signers than the reader checks',
+      zipSync(
+        Object.fromEntries(
+          Array.from({ length: 11 }, (_, i) => [`META-INF/S${i}.RSA`, strToU8('x')]),
+        ),
+      ),
+      /11 JAR signers, more than 10/,
+    ],
+    [
       'a damaged signature block file',
       zipSync({ 'META-INF/CERT.RSA': strToU8('garbage'), 'META-INF/CERT.SF': strToU8('x') }),
       /META-INF\/CERT\.RSA is damaged/,

@@ -58,6 +58,11 @@ const MAX_SIGNING_BLOCK_BYTES = 32 * 1024 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
 /** The most a JAR signature's manifest and signature file may unpack to. */
 const MAX_JAR_META_BYTES = 16 * 1024 * 1024;
+/**
+ * The most signers, and signatures per signer, the reader checks: real packages have one or
+ * two, and each check costs a public-key operation.
+ */
+const MAX_SIGNERS = 10;
 /** The most the entries of a package signed only with v1 may unpack to, all together. */
 export const maxV1UnpackedBytes = 2 * 1024 * 1024 * 1024;
 
@@ -272,6 +277,11 @@ function parseBlockSigner(fields: Fields, scheme: 'v2' | 'v3'): BlockSigner {
     }));
   const publicKey = fields.prefixed();
   if (certificates.length === 0) throw new SignatureFormatError('a signer has no certificate');
+  if (signatures.length > MAX_SIGNERS) {
+    throw new SignatureFormatError(
+      `a signer has ${signatures.length} signatures, more than ${MAX_SIGNERS}`,
+    );
+  }
   return { signedData, digests, certificates, attributes, signatures, publicKey, sdkRanges };
 }
 
@@ -288,6 +298,9 @@ async function blockSigners(
     .sequence('a signer')
     .map((fields) => parseBlockSigner(fields, scheme));
   if (signers.length === 0) throw new SignatureFormatError('it has no signer');
+  if (signers.length > MAX_SIGNERS) {
+    throw new SignatureFormatError(`it has ${signers.length} signers, more than ${MAX_SIGNERS}`);
+  }
   const hashes = new Set<HashName>();
   for (const signer of signers) {
     for (const { algorithm } of signer.digests) {
@@ -501,6 +514,11 @@ async function jarSigners(
   for (const entry of layout.entries) if (!byName.has(entry.name)) byName.set(entry.name, entry);
   const blocks = layout.entries.filter((entry) => JAR_SIGNATURE.test(entry.name));
   if (blocks.length === 0) return [];
+  if (blocks.length > MAX_SIGNERS) {
+    throw new ApkError(
+      `Not an Android package the reader takes: it has ${blocks.length} JAR signers, more than ${MAX_SIGNERS}`,
+    );
+  }
   const read = (entry: ZipEntry) =>
     guarded(entry.name, () => readZipEntry(file, entry, MAX_JAR_META_BYTES));
   const manifestEntry = byName.get(MANIFEST);
