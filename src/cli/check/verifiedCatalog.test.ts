@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackage } from '../../testSupport/aapt';
 import { apksignerDigests, signedPackage, signingKey } from '../../testSupport/apksigner';
@@ -269,6 +270,28 @@ describe('quarvelo-store index', () => {
     expect(allowed.status).toBe(0);
     const [notes, plain] = JSON.parse(allowed.stdout).projects;
     expect([notes.platforms[0].signer, plain.platforms[0].signer]).toEqual([signer, undefined]);
+  });
+
+  it('refuses a package whose signature does not hold, telling why with controls escaped', async () => {
+    const tampered = join(root, 'tampered');
+    await mkdir(tampered);
+    const signedV1 = signedPackage(
+      join(root, 'signed-v1.apk'),
+      { packageName: 'org.example.tampered', label: 'T', targetSdk: 29 },
+      key,
+      { v2: false, v3: false },
+    );
+    // An entry added after signing, which the signed manifest does not list.
+    const entries = unzipSync(await readFile(signedV1));
+    await writeFile(
+      join(tampered, 't.apk'),
+      zipSync({ ...entries, 'evil\u001b[2J.dex': strToU8('x') }),
+    );
+    const result = await run('index', tampered, '--base-url', 'https://x.example/');
+    expect([result.status, result.stdout]).toEqual([2, '']);
+    expect(result.stderr).toContain(
+      `t.apk: its v1 signature does not hold (evil\\u001b[2J.dex is not in its signed manifest): every phone refuses to install it`,
+    );
   });
 
   it('refuses a package signed by another key than --catalog lists for it', async () => {
