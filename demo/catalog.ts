@@ -107,7 +107,7 @@ function demoTemplate(origin: string) {
         description: 'De handleiding bij al onze apps.',
         image: at('/images/handleiding.png'),
         // Served apart from packages/, so that index leaves it without a package id.
-        platforms: [android('1.4', '/elsewhere/handleiding.apk')],
+        platforms: [android('1.4', '/elsewhere/handleiding.apk', { signer: demoSigner })],
       },
       {
         project: 'Stappenteller',

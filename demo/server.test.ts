@@ -80,8 +80,7 @@ describe('the demo catalog', () => {
           [expect.not.stringMatching(demoSigner)],
         ]);
       } else {
-        expect(signedBy).toEqual([demoSigner]);
-        if (project.project !== 'Handleiding') expect(platform.signer).toBe(demoSigner);
+        expect([platform.signer, signedBy]).toEqual([demoSigner, [demoSigner]]);
       }
       const manifest = await readApkManifest(file);
       expect(manifest.label).toBe(project.project);
