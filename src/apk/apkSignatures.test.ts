@@ -250,6 +250,50 @@ describe('readApkSignatures on packages changed after signing', () => {
     expect(String(error)).toMatch(message);
   });
 
+  /** The package with its v2 block rebuilt to hold its one signer `count` times over. */
+  function repeatingSigner(path: string, count: number): Uint8Array<ArrayBuffer> {
+    const bytes = new Uint8Array(readFileSync(path));
+    const { view, directory } = layoutOf(bytes);
+    const start = directory - Number(view.getBigUint64(directory - 24, true)) - 8;
+    const at = blockAt(bytes, 0x7109871a);
+    const signers = bytes.subarray(at + 8, at + 8 + view.getUint32(at + 4, true));
+    const fields = (...parts: (number | bigint | Uint8Array)[]) => {
+      const chunks = parts.map((part) => {
+        if (part instanceof Uint8Array) return part;
+        const chunk = new DataView(new ArrayBuffer(typeof part === 'bigint' ? 8 : 4));
+        if (typeof part === 'bigint') chunk.setBigUint64(0, part, true);
+        else chunk.setUint32(0, part, true);
+        return new Uint8Array(chunk.buffer);
+      });
+      const joined = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
+      chunks.reduce((offset, chunk) => (joined.set(chunk, offset), offset + chunk.length), 0);
+      return joined;
+    };
+    const value = fields(signers.length * count, ...Array<Uint8Array>(count).fill(signers));
+    const pair = fields(BigInt(value.length + 4), 0x7109871a, value);
+    const size = BigInt(pair.length + 24);
+    const block = fields(size, pair, size, strToU8('APK Sig Block 42'));
+    const out = fields(bytes.subarray(0, start), block, bytes.subarray(directory));
+    new DataView(out.buffer).setUint32(out.length - 22 + 16, start + block.length, true);
+    return out;
+  }
+
+  it('checks each of several signers, and refuses more than it takes', async () => {
+    const path = signed([keys.rsa], { v1: false, v3: false });
+    const [digest] = apksignerDigests(path)!;
+    const twice = await readApkSignatures(
+      new Blob([repeatingSigner(path, 2)]),
+      nodeSignatureCrypto,
+    );
+    expect(twice.signers).toEqual(Array(2).fill({ certificateSha256: digest, problem: null }));
+    const error = await readApkSignatures(
+      new Blob([repeatingSigner(path, 11)]),
+      nodeSignatureCrypto,
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApkError);
+    expect(String(error)).toMatch(/v2 signature is damaged \(it has 11 signers, more than 10\)/);
+  });
+
   it.each([
     ['text', strToU8('not a package'), /not a readable ZIP archive/],
     [
