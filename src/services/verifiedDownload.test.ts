@@ -30,7 +30,11 @@ const signed = readFileSync(signedPath);
 /** Signed, then one byte of an entry changed: its signature no longer holds. */
 const broken = Buffer.from(signed);
 broken[200]! ^= 0x01;
+/** Signed, then the size in its signing block's footer made larger than the file. */
+const damaged = Buffer.from(signed);
+damaged.writeUInt32LE(2 ** 30, damaged.readUInt32LE(damaged.length - 22 + 16) - 24);
 const files: Record<string, Buffer> = {
+  'damaged.apk': damaged,
   'notities.apk': apk,
   'signed.apk': signed,
   'broken.apk': broken,
@@ -181,6 +185,12 @@ describe('a download checked for its package name and signer', () => {
     ['an unsigned package', '/chunked/notities.apk', { signer }, 'andere ondertekenaar'],
     ['a signature that does not hold', '/chunked/broken.apk', { signer }, 'andere ondertekenaar'],
     ['a file that is no package', '/chunked/text.apk', { signer }, 'andere ondertekenaar'],
+    [
+      'another package, whose signing block is damaged',
+      '/chunked/damaged.apk',
+      { packageId: 'nl.example.other' },
+      `ander pakket: ${notes}`,
+    ],
     [
       'another package',
       '/chunked/signed.apk',
