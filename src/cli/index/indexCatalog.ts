@@ -94,7 +94,7 @@ function checkSigner(platforms: unknown, { fileName, facts }: FolderPackage): vo
   const pinned = signersOf(listed);
   if (found.some((digest) => pinned.includes(digest))) return;
   throw new UsageError(
-    `${fileName}: signed by ${found.length === 0 ? 'no valid signature' : found.join(', ')}, but the catalog's "signer" for ${facts.packageName} is ${pinned.join(', ')}: every phone with the old version installed refuses this update (list both while you rotate the key)`,
+    `${fileName}: ${found.length === 0 ? 'not signed' : `signed by ${found.join(', ')}`}, but the catalog's "signer" for ${facts.packageName} is ${pinned.join(', ')}: every phone with the old version installed refuses this update (list both while you rotate the key)`,
   );
 }
 
