@@ -51,7 +51,8 @@ export async function main(argv: readonly string[], io: CommandIo): Promise<numb
     return reportPassed(report) ? 0 : 1;
   } catch (error) {
     if (!(error instanceof InputError)) throw error;
-    // Only a command line that cannot be run needs the usage; other input only its message.
+    // Only a command line that cannot be run needs the usage; other input only its message,
+    // which may name what a package holds, such as an entry's name.
     const after = error instanceof UsageError ? `${usage}\n` : '';
     const lines = `quarvelo-store: ${error.message}`.split('\n').map(escapeControls);
     io.stderr.write(`${lines.join('\n')}\n${after}`);

@@ -1,4 +1,4 @@
-import type { FileWriter, Platform, Sha256 } from '../../platform/definitions';
+import type { FileWriter, PackageArchive, Platform, Sha256 } from '../../platform/definitions';
 
 /** What one download through a tapped platform was seen to be, as far as it went. */
 export interface Tapped {
@@ -6,12 +6,14 @@ export interface Tapped {
   contentLength: number | null;
   /** The digest of the bytes written, once the writer or the installer's own digest had it. */
   sha256: string | null;
+  /** The name and signers the installer read from the complete file, when it read them. */
+  archive: PackageArchive | null;
 }
 
 /**
  * The platform for one package download, which the installer drives as on the phone, with what
- * the checker needs from it taken on the way: the declared length and the digest of the bytes
- * written. The installer hashes the body when the catalog gives `sha256`; otherwise
+ * the checker needs from it taken on the way: the declared length, the digest of the bytes
+ * written, and the package's name and signers, which tell why the installer refused a file. The installer hashes the body when the catalog gives `sha256`; otherwise
  * (`ownDigest`) the writer hashes what it writes, so that the file is never read twice. Every
  * request carries `signal`, which ends the download at its deadline.
  */
@@ -20,7 +22,7 @@ export function tappedPlatform(
   ownDigest: boolean,
   signal: AbortSignal,
 ): { readonly platform: Platform; readonly tapped: Tapped } {
-  const tapped: Tapped = { contentLength: null, sha256: null };
+  const tapped: Tapped = { contentLength: null, sha256: null, archive: null };
   const platform: Platform = {
     ...base,
     async httpGetStream(url, options) {
@@ -29,6 +31,10 @@ export function tappedPlatform(
       return stream;
     },
     createSha256: () => recording(base.createSha256(), tapped),
+    async readPackageArchive(path) {
+      tapped.archive = await base.readPackageArchive(path);
+      return tapped.archive;
+    },
     async openFileForWriting(path) {
       const writer = await base.openFileForWriting(path);
       return ownDigest ? hashingWriter(writer, recording(base.createSha256(), tapped)) : writer;

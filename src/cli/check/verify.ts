@@ -1,6 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isPackageSize, isSha256 } from '../../models/packageFile';
+import { isPackageSize, isSha256, isSigner, signersOf } from '../../models/packageFile';
 import type { StorePlatform } from '../../models/storeProject';
 import { ApkError } from '../../apk/apkManifest';
 import type { Platform } from '../../platform';
@@ -22,12 +22,18 @@ export type FindingKind =
   | 'versionMismatch'
   | 'sha256Mismatch'
   | 'sizeMismatch'
-  | 'lowTargetSdk';
+  | 'lowTargetSdk'
+  | 'malformedSigner'
+  | 'notSigned'
+  | 'signatureInvalid'
+  | 'signerMismatch'
+  | 'v1SignatureOnly'
+  | 'signers';
 
 /** One thing found about a listed project's package, with the values it compared. */
 export interface PackageFinding {
   readonly kind: FindingKind;
-  readonly severity: 'error' | 'warning';
+  readonly severity: 'error' | 'warning' | 'info';
   readonly message: string;
 }
 
@@ -52,6 +58,9 @@ export interface PackageVerification {
 /** Android 14 refuses to install a package that targets a lower level. */
 export const minTargetSdk = 23;
 
+/** From this target level on, Android 11 and later refuse a package signed with v1 alone. */
+export const minTargetSdkForV2 = 30;
+
 const error = (kind: FindingKind, message: string): PackageFinding => ({
   kind,
   severity: 'error',
@@ -63,9 +72,15 @@ const warning = (kind: FindingKind, message: string): PackageFinding => ({
   message,
 });
 
+const info = (kind: FindingKind, message: string): PackageFinding => ({
+  kind,
+  severity: 'info',
+  message,
+});
+
 const quote = (value: unknown) => JSON.stringify(value) ?? String(value);
 
-/** `sha256` and `size` of a form the phone refuses: it fails the install before any request. */
+/** `sha256`, `size` and `signer` of a form the phone refuses: it fails the install before any request. */
 export function keyFindings(entry: StorePlatform): PackageFinding[] {
   const findings: PackageFinding[] = [];
   if (entry.sha256 !== null && !isSha256(entry.sha256)) {
@@ -84,28 +99,66 @@ export function keyFindings(entry: StorePlatform): PackageFinding[] {
       ),
     );
   }
-  return findings;
-}
-
-/** What the phone will make of this package under this catalog entry. */
-export function packageFindings(target: PackageTarget, facts: PackageFacts): PackageFinding[] {
-  const { entry, packageId } = target;
-  const findings: PackageFinding[] = [];
-  if (packageId !== null && facts.packageName !== packageId) {
+  if (entry.signer !== null && !isSigner(entry.signer)) {
     findings.push(
       error(
-        'packageIdMismatch',
-        `the package's name is ${quote(facts.packageName)}, the catalog's "packageId" is ${quote(packageId)}: the phone never finds the installed app, so it always offers "Installeren"`,
+        'malformedSigner',
+        `"signer" is ${quote(entry.signer)}, neither 64 hexadecimal digits nor a list of them: the phone refuses to install this entry`,
       ),
     );
   }
+  return findings;
+}
+
+/**
+ * What the phone will make of this package under this catalog entry, once its installer took
+ * it: its name, digest, length and signer are then the catalog's.
+ */
+export function packageFindings(target: PackageTarget, facts: PackageFacts): PackageFinding[] {
+  const { entry } = target;
+  const findings: PackageFinding[] = [];
   const version = versionFinding(entry.version, facts.versionName);
   if (version !== null) findings.push(version);
+  findings.push(...signatureFindings(facts));
   if (facts.targetSdkVersion !== null && facts.targetSdkVersion < minTargetSdk) {
     findings.push(
       warning(
         'lowTargetSdk',
         `the package targets SDK level ${facts.targetSdkVersion}, below ${minTargetSdk}: Android 14 and later refuse to install it`,
+      ),
+    );
+  }
+  return findings;
+}
+
+/** What Android and the phone make of the package's signatures. */
+function signatureFindings(facts: PackageFacts): PackageFinding[] {
+  const { signatures, signatureError } = facts;
+  const refused = 'every phone refuses to install it';
+  if (signatureError !== null) {
+    return [
+      error('signatureInvalid', `the signature cannot be read (${signatureError}): ${refused}`),
+    ];
+  }
+  const { scheme, signers } = signatures;
+  if (scheme === null) return [error('notSigned', `the package is not signed: ${refused}`)];
+  const digests = signers.map((signer) => signer.certificateSha256).join(', ');
+  const findings = [info('signers', `signed (${scheme}) by ${digests}`)];
+  const broken = signers.find((signer) => signer.problem !== null);
+  if (broken !== undefined) {
+    findings.push(
+      error(
+        'signatureInvalid',
+        `the ${scheme} signature of ${broken.certificateSha256} does not hold (${broken.problem}): ${refused}`,
+      ),
+    );
+  }
+  const target = facts.targetSdkVersion;
+  if (scheme === 'v1' && target !== null && target >= minTargetSdkForV2) {
+    findings.push(
+      error(
+        'v1SignatureOnly',
+        `the package has only a v1 (JAR) signature and targets SDK level ${target}: Android 11 and later refuse to install it (sign it with v2 or v3 as well)`,
       ),
     );
   }
@@ -257,12 +310,12 @@ async function verifyOne(
         }
         tell(false);
       },
-      { sha256: entry.sha256, size: entry.size },
+      { sha256: entry.sha256, size: entry.size, signer: entry.signer, packageId: target.packageId },
     );
     const facts = await readPackageFile(path, { sha256: tapped.sha256!, size: received });
     return { ...base, package: facts, findings: packageFindings(target, facts) };
   } catch (failure) {
-    return { ...base, package: null, findings: [failureFinding(failure, entry, tapped)] };
+    return { ...base, package: null, findings: [failureFinding(failure, target, tapped)] };
   } finally {
     clearTimeout(timer);
     tell(true);
@@ -270,7 +323,7 @@ async function verifyOne(
   }
 }
 
-function failureFinding(failure: unknown, entry: StorePlatform, tapped: Tapped): PackageFinding {
+function failureFinding(failure: unknown, target: PackageTarget, tapped: Tapped): PackageFinding {
   if (failure instanceof ApkError) {
     return error('notAPackage', `the file is not a readable Android package: ${failure.message}`);
   }
@@ -281,7 +334,33 @@ function failureFinding(failure: unknown, entry: StorePlatform, tapped: Tapped):
   if (!(failure instanceof PackageMismatch)) {
     return error('downloadFailed', `the download failed: ${String(failure)}`);
   }
+  return mismatchFinding(failure, target, tapped);
+}
+
+/** Which of the catalog's keys the installer found the file not to match, with both values. */
+function mismatchFinding(
+  failure: PackageMismatch,
+  { entry, packageId }: PackageTarget,
+  tapped: Tapped,
+): PackageFinding {
   const refused = 'the phone refuses the package as not the one listed';
+  const { archive } = tapped;
+  if (packageId !== null && archive !== null && archive.packageName !== packageId) {
+    return error(
+      'packageIdMismatch',
+      `the package's name is ${quote(archive.packageName)}, the catalog's "packageId" is ${quote(packageId)}: ${refused}`,
+    );
+  }
+  if (isSigner(entry.signer) && /ondertekenaar/.test(failure.message)) {
+    const found =
+      archive === null || archive.signers.length === 0
+        ? 'the package has no signature that holds'
+        : `the package is signed by ${archive.signers.join(', ')}`;
+    return error(
+      'signerMismatch',
+      `${found}, the catalog's "signer" lists ${signersOf(entry.signer).join(', ')}: ${refused}`,
+    );
+  }
   const size = entry.size as number | null;
   const declared = tapped.contentLength;
   if (size !== null && declared !== null && declared !== size) {
