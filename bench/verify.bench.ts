@@ -1,6 +1,6 @@
 /**
- * `check --verify` of 20 packages of 20 MB on loopback against a bare download of the same
- * bytes: `stream.pipeline` from the same server into files, as many at once as the command
+ * `check --verify` of 20 signed packages of 20 MB on loopback against a bare download of the
+ * same bytes: `stream.pipeline` from the same server into files, as many at once as the command
  * downloads. Each side runs in a child process of its own, in rotating rounds; the figure is
  * the ratio of the medians of their throughputs. A bare download of one package after the
  * other is shown beside it.
@@ -100,7 +100,7 @@ async function digestOf(path: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const { buildPackage } = await import('../src/testSupport/aapt');
+  const { signedPackage, signingKey } = await import('../src/testSupport/apksigner');
   const work = await mkdtemp(join(tmpdir(), 'quarvelo-bench-verify-'));
   const server = createServer((request, response) => {
     const path = join(work, 'package.apk');
@@ -116,12 +116,16 @@ async function main(): Promise<void> {
   try {
     await mkdir(join(work, 'assets'));
     await writeFile(join(work, 'assets', 'fill.bin'), randomBytes(fillBytes));
-    const apk = buildPackage(join(work, 'package.apk'), {
-      packageName: 'org.example.bench',
-      versionName: '1.0.0',
-      label: 'Bench',
-      assets: join(work, 'assets'),
-    });
+    const apk = signedPackage(
+      join(work, 'package.apk'),
+      {
+        packageName: 'org.example.bench',
+        versionName: '1.0.0',
+        label: 'Bench',
+        assets: join(work, 'assets'),
+      },
+      signingKey(work, 'bench'),
+    );
     const size = (await stat(apk)).size;
     const sha256 = await digestOf(apk);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,4 +1,7 @@
-import type { FileWriter, PackageArchive, Platform, Sha256 } from '../../platform/definitions';
+import { signaturesHold } from '../../apk/apkSignatures';
+import type { FileWriter, Platform, Sha256 } from '../../platform/definitions';
+import { readPackageFile } from '../shared/packageFile';
+import type { PackageFacts } from '../shared/packageFile';
 
 /** What one download through a tapped platform was seen to be, as far as it went. */
 export interface Tapped {
@@ -6,23 +9,27 @@ export interface Tapped {
   contentLength: number | null;
   /** The digest of the bytes written, once the writer or the installer's own digest had it. */
   sha256: string | null;
-  /** The name and signers the installer read from the complete file, when it read them. */
-  archive: PackageArchive | null;
+  /** The bytes hashed so far. */
+  size: number;
+  /** What the complete file holds, once the installer asked for its name and signers. */
+  facts: PackageFacts | null;
 }
 
 /**
  * The platform for one package download, which the installer drives as on the phone, with what
  * the checker needs from it taken on the way: the declared length, the digest of the bytes
- * written, and the package's name and signers, which tell why the installer refused a file. The installer hashes the body when the catalog gives `sha256`; otherwise
- * (`ownDigest`) the writer hashes what it writes, so that the file is never read twice. Every
- * request carries `signal`, which ends the download at its deadline.
+ * written, and what the file holds. The installer hashes the body when the catalog gives
+ * `sha256`; otherwise (`ownDigest`) the writer hashes what it writes. Where the installer reads
+ * the package's name and signers, the checker's own reader reads them (the same readers as the
+ * Node platform's) and keeps the rest: the file is never read twice. Every request carries
+ * `signal`, which ends the download at its deadline.
  */
 export function tappedPlatform(
   base: Platform,
   ownDigest: boolean,
   signal: AbortSignal,
 ): { readonly platform: Platform; readonly tapped: Tapped } {
-  const tapped: Tapped = { contentLength: null, sha256: null, archive: null };
+  const tapped: Tapped = { contentLength: null, sha256: null, size: 0, facts: null };
   const platform: Platform = {
     ...base,
     async httpGetStream(url, options) {
@@ -32,8 +39,13 @@ export function tappedPlatform(
     },
     createSha256: () => recording(base.createSha256(), tapped),
     async readPackageArchive(path) {
-      tapped.archive = await base.readPackageArchive(path);
-      return tapped.archive;
+      const facts = await readPackageFile(path, { sha256: tapped.sha256!, size: tapped.size });
+      tapped.facts = facts;
+      const { signers } = facts.signatures;
+      return {
+        packageName: facts.packageName,
+        signers: signaturesHold(facts.signatures) ? signers.map((s) => s.certificateSha256) : [],
+      };
     },
     async openFileForWriting(path) {
       const writer = await base.openFileForWriting(path);
@@ -45,7 +57,10 @@ export function tappedPlatform(
 
 function recording(hash: Sha256, tapped: Tapped): Sha256 {
   return {
-    update: (chunk) => hash.update(chunk),
+    update(chunk) {
+      tapped.size += chunk.length;
+      return hash.update(chunk);
+    },
     drained: () => hash.drained(),
     async hexDigest() {
       tapped.sha256 = await hash.hexDigest();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { isPackageSize, isSha256, isSigner, signersOf } from '../../models/packageFile';
 import type { StorePlatform } from '../../models/storeProject';
 import { ApkError } from '../../apk/apkManifest';
+import { signaturesHold } from '../../apk/apkSignatures';
 import type { Platform } from '../../platform';
 import { isNewerVersion } from '../../services/installStatusService';
 import { InstallerService, PackageMismatch } from '../../services/installerService';
@@ -312,7 +313,8 @@ async function verifyOne(
       },
       { sha256: entry.sha256, size: entry.size, signer: entry.signer, packageId: target.packageId },
     );
-    const facts = await readPackageFile(path, { sha256: tapped.sha256!, size: received });
+    const facts =
+      tapped.facts ?? (await readPackageFile(path, { sha256: tapped.sha256!, size: tapped.size }));
     return { ...base, package: facts, findings: packageFindings(target, facts) };
   } catch (failure) {
     return { ...base, package: null, findings: [failureFinding(failure, target, tapped)] };
@@ -344,18 +346,18 @@ function mismatchFinding(
   tapped: Tapped,
 ): PackageFinding {
   const refused = 'the phone refuses the package as not the one listed';
-  const { archive } = tapped;
-  if (packageId !== null && archive !== null && archive.packageName !== packageId) {
+  const { facts } = tapped;
+  if (packageId !== null && facts !== null && facts.packageName !== packageId) {
     return error(
       'packageIdMismatch',
-      `the package's name is ${quote(archive.packageName)}, the catalog's "packageId" is ${quote(packageId)}: ${refused}`,
+      `the package's name is ${quote(facts.packageName)}, the catalog's "packageId" is ${quote(packageId)}: ${refused}`,
     );
   }
   if (isSigner(entry.signer) && /ondertekenaar/.test(failure.message)) {
     const found =
-      archive === null || archive.signers.length === 0
+      facts === null || !signaturesHold(facts.signatures)
         ? 'the package has no signature that holds'
-        : `the package is signed by ${archive.signers.join(', ')}`;
+        : `the package is signed by ${facts.signatures.signers.map((s) => s.certificateSha256).join(', ')}`;
     return error(
       'signerMismatch',
       `${found}, the catalog's "signer" lists ${signersOf(entry.signer).join(', ')}: ${refused}`,
