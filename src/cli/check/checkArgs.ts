@@ -30,8 +30,9 @@ Options:
   --downloads            also check every Android download the phone would offer
   --images               also check every thumbnail image
   --verify               also download every listed package as the phone does (https only
-                         but on loopback, held to the entry's sha256 and size; 4 at once)
-                         and compare its name and version with the catalog's
+                         but on loopback, held to the entry's sha256, size and signer and
+                         the project's packageId; 4 at once), read its version and
+                         signatures, and compare them with the catalog's
   --timeout <seconds>    limit for each download or image check (default 10), and for each
                          package --verify downloads (default 1800, which a package of 1 GiB
                          meets at 5 Mbit/s)
