@@ -1,0 +1,119 @@
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { testCatalogPort } from '../playwright.config';
+import { catalogOf, startCatalogServer } from './support/catalogServer';
+import type { CatalogServer } from './support/catalogServer';
+
+let server: CatalogServer;
+
+test.beforeAll(async () => {
+  server = await startCatalogServer(testCatalogPort);
+});
+test.afterAll(() => server.close());
+
+const phone = { 'nl.example.oud': '0.9.0', 'nl.example.klaar': '1.0.0' };
+
+async function open(page: Page): Promise<void> {
+  const platforms = [{ os: 'android', version: '1.0.0', download: `${server.url}/x.apk` }];
+  server.answerCatalog({
+    json: catalogOf(
+      { project: 'Nieuw', description: 'Nog niet op de telefoon.', platforms },
+      { project: 'Oud', packageId: 'nl.example.oud', description: 'Kan beter.', platforms },
+      { project: 'Klaar', packageId: 'nl.example.klaar', description: 'Staat erop.', platforms },
+    ),
+  });
+  await page.addInitScript(
+    (apps) => localStorage.setItem('quarvelo-preview-device', apps),
+    JSON.stringify(phone),
+  );
+  await page.goto('/');
+  await expect(chip(page)).toBeVisible();
+}
+
+const install = (page: Page) => page.getByRole('button', { name: 'Installeren Nieuw' });
+const update = (page: Page) => page.getByRole('button', { name: /^Bijwerken Oud/ });
+const chip = (page: Page) => page.getByRole('button', { name: 'Geïnstalleerd Klaar' });
+
+interface Look {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+  fontSize: number;
+  opacity: number;
+}
+
+/** Where a control stands and how it is drawn, in CSS pixels. */
+function look(locator: Locator): Promise<Look> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+      radius: parseFloat(style.borderTopLeftRadius),
+      fontSize: parseFloat(style.fontSize),
+      opacity: Number(style.opacity),
+    };
+  });
+}
+
+/** Waits until the open menu has grown to its full size. */
+async function settledMenu(page: Page): Promise<void> {
+  await page
+    .locator('.v-menu .v-overlay__content')
+    .evaluate((menu) => Promise.all(menu.getAnimations().map((step) => step.finished)));
+}
+
+test('the controls have the Material 3 sizes and shapes of their roles', async ({ page }) => {
+  await open(page);
+  for (const [name, button] of [
+    ['install', install(page)],
+    ['update', update(page)],
+  ] as const) {
+    const drawn = await look(button);
+    expect(drawn.height, `${name} height`).toBe(40);
+    expect(drawn.radius, `${name} fully rounded`).toBeGreaterThanOrEqual(drawn.height / 2);
+    expect(drawn.fontSize, `${name} label`).toBe(14);
+  }
+  const badge = await look(page.locator('.v-badge__badge'));
+  expect(badge).toMatchObject({ width: 20, height: 20 });
+  expect(badge.radius).toBeGreaterThanOrEqual(10);
+
+  expect(await look(chip(page))).toMatchObject({ height: 32, radius: 8, fontSize: 14 });
+  expect(await look(chip(page).locator('.v-chip__prepend .v-icon'))).toMatchObject({
+    width: 18,
+    height: 18,
+  });
+
+  // Type roles: body-medium for the description, label-medium for the version.
+  const card = page.locator('.project-card').first();
+  expect((await look(card.locator('.project-card__description'))).fontSize).toBe(14);
+  expect((await look(card.locator('.project-card__version'))).fontSize).toBe(12);
+
+  // The app bar's icon stands over the thumbnails.
+  const appIcon = await look(page.locator('.app-icon'));
+  const thumb = await look(card.locator('.project-card__thumb'));
+  expect(appIcon.x).toBe(thumb.x);
+});
+
+test('the menu sets its icons at full strength, 12 px before their labels', async ({ page }) => {
+  await open(page);
+  await chip(page).click();
+  const entries = page.getByRole('menuitem');
+  await expect(entries).toHaveCount(2);
+  await settledMenu(page);
+  for (const entry of await entries.all()) {
+    const item = await look(entry);
+    const icon = await look(entry.locator('.v-list-item__prepend .v-icon'));
+    const label = await look(entry.locator('.v-list-item-title'));
+    expect(item.height).toBeGreaterThanOrEqual(48);
+    expect(icon).toMatchObject({ width: 24, opacity: 1 });
+    expect(icon.x - item.x).toBe(12);
+    expect(label.x - (icon.x + icon.width)).toBe(12);
+    expect(label.fontSize).toBe(14);
+  }
+});
