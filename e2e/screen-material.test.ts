@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { mdiMenuDown } from '@mdi/js';
 import { testCatalogPort } from '../playwright.config';
 import { catalogOf, startCatalogServer } from './support/catalogServer';
 import type { CatalogServer } from './support/catalogServer';
@@ -83,11 +84,18 @@ test('the controls have the Material 3 sizes and shapes of their roles', async (
   expect(badge).toMatchObject({ width: 20, height: 20 });
   expect(badge.radius).toBeGreaterThanOrEqual(10);
 
-  expect(await look(chip(page))).toMatchObject({ height: 32, radius: 8, fontSize: 14 });
-  expect(await look(chip(page).locator('.v-chip__prepend .v-icon'))).toMatchObject({
-    width: 18,
-    height: 18,
-  });
+  const drawnChip = await look(chip(page));
+  expect(drawnChip).toMatchObject({ height: 32, radius: 8, fontSize: 14 });
+  const check = await look(chip(page).locator('.v-chip__prepend .v-icon'));
+  expect(check).toMatchObject({ width: 18, height: 18 });
+  // It opens a menu, and says so with a drop-down arrow after its label.
+  const arrow = chip(page).locator('.v-chip__append .v-icon');
+  await expect(arrow.locator('path')).toHaveAttribute('d', mdiMenuDown);
+  const drawnArrow = await look(arrow);
+  expect(drawnArrow).toMatchObject({ width: 18, height: 18 });
+  expect(drawnArrow.x).toBeGreaterThan(check.x + 18 + 40);
+  expect(drawnArrow.x + drawnArrow.width).toBeLessThanOrEqual(drawnChip.x + drawnChip.width);
+  await expect(chip(page)).toHaveAccessibleName('Geïnstalleerd Klaar');
 
   // Type roles: body-medium for the description, label-medium for the version.
   const card = page.locator('.project-card').first();
