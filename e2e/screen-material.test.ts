@@ -125,3 +125,50 @@ test('the menu sets its icons at full strength, 12 px before their labels', asyn
     expect(label.fontSize).toBe(14);
   }
 });
+
+const largeText: Array<[string, number]> = [
+  ['a phone-wide screen', 412],
+  ['a 320 px screen', 320],
+];
+
+for (const [name, width] of largeText) {
+  test(`at 200 % text on ${name} the controls grow with the text and the title gives way`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 915 });
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await open(page);
+
+    // Twice the text, 20 px of spacing as before: 40 + 20 for a button, 40 + 12 for the chip.
+    for (const button of [install(page), update(page)]) {
+      const drawn = await look(button);
+      expect(drawn).toMatchObject({ height: 60, fontSize: 28 });
+      expect(drawn.radius).toBeGreaterThanOrEqual(30);
+    }
+    expect(await look(chip(page))).toMatchObject({ height: 52, fontSize: 28 });
+    for (const icon of await chip(page).locator('.v-icon').all()) {
+      expect(await look(icon)).toMatchObject({ width: 36, height: 36 });
+    }
+
+    // The badge stays round, and within its card.
+    const badge = await look(page.locator('.v-badge__badge'));
+    expect(badge.width).toBe(badge.height);
+    expect(badge.radius).toBeGreaterThanOrEqual(badge.height / 2);
+    const card = await look(page.locator('.project-card').filter({ hasText: 'Oud' }));
+    expect(badge.x + badge.width).toBeLessThanOrEqual(card.x + card.width);
+
+    // The title ends in an ellipsis before the refresh button, which keeps its whole icon.
+    const title = page.locator('.store-title__text');
+    const refresh = await look(page.getByRole('button', { name: 'Vernieuwen' }));
+    const titleBox = await look(title);
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(refresh.x);
+    const icon = await look(page.locator('.v-app-bar .v-btn .v-icon'));
+    expect(icon.width).toBeGreaterThan(24);
+    expect(icon.x).toBeGreaterThanOrEqual(refresh.x);
+    expect(icon.x + icon.width).toBeLessThanOrEqual(refresh.x + refresh.width);
+    expect(titleBox.width).toBeGreaterThan(100);
+
+    await page.screenshot({ path: test.info().outputPath('large-text.png') });
+  });
+}
