@@ -146,9 +146,12 @@ for (const [name, width] of largeText) {
       expect(drawn).toMatchObject({ height: 60, fontSize: 28 });
       expect(drawn.radius).toBeGreaterThanOrEqual(30);
     }
-    expect(await look(chip(page))).toMatchObject({ height: 52, fontSize: 28 });
+    const drawnChip = await look(chip(page));
+    expect(drawnChip).toMatchObject({ height: 52, fontSize: 28 });
+    const klaar = await look(page.locator('.project-card').filter({ hasText: 'Klaar' }));
+    expect(drawnChip.x + drawnChip.width).toBeLessThanOrEqual(klaar.x + klaar.width - 12);
     for (const icon of await chip(page).locator('.v-icon').all()) {
-      expect(await look(icon)).toMatchObject({ width: 36, height: 36 });
+      expect(await look(icon)).toMatchObject({ width: 24, height: 24 });
     }
 
     // The badge stays round, and within its card.
