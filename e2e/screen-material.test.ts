@@ -102,6 +102,16 @@ test('the controls have the Material 3 sizes and shapes of their roles', async (
   expect((await look(card.locator('.project-card__description'))).fontSize).toBe(14);
   expect((await look(card.locator('.project-card__version'))).fontSize).toBe(12);
 
+  // Material 3 state layers on a light control: 8 % under the mouse, 10 % with keyboard focus.
+  const overlay = chip(page).locator('.v-chip__overlay');
+  await chip(page).hover();
+  await expect(overlay).toHaveCSS('opacity', '0.08');
+  await page.mouse.move(5, 500);
+  await update(page).focus();
+  await page.keyboard.press('Tab');
+  await expect(chip(page)).toBeFocused();
+  await expect(overlay).toHaveCSS('opacity', '0.1');
+
   // The app bar's icon stands over the thumbnails.
   const appIcon = await look(page.locator('.app-icon'));
   const thumb = await look(card.locator('.project-card__thumb'));
