@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     const oneByOne = median(seconds.bareOneByOne);
     const ok = ratio >= minRatio;
     console.log(
-      `check --verify of ${packages} packages of ${(size / 1e6).toFixed(1)} MB, ${atOnce} at once: ` +
+      `check --verify of ${packages} signed packages of ${(size / 1e6).toFixed(1)} MB, ${atOnce} at once: ` +
         `throughput ratio ${ratio.toFixed(2)} of a bare download as many at once (goal >= ${minRatio}; ` +
         `verify ${rate(verify)}, bare ${rate(bare)}) ${ok ? 'ok' : 'MISSED'}; ` +
         `${(oneByOne / verify).toFixed(2)} of a bare download one by one (${rate(oneByOne)})`,
