@@ -36,6 +36,7 @@ it('runs HttpTransfers and CacheFolder against loopback servers and real files',
     ...javaFiles(jvm),
     join(native, 'HttpTransfers.java'),
     join(native, 'CacheFolder.java'),
+    join(native, 'Lanes.java'),
   ]);
   const outcome = await run(
     'java',

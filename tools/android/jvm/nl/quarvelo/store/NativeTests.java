@@ -49,6 +49,7 @@ public final class NativeTests {
     public static void main(String[] args) throws Exception {
         transfers();
         cacheFolder();
+        lanes();
         ExecutorService runner = Executors.newCachedThreadPool(task -> {
             Thread thread = new Thread(task);
             thread.setDaemon(true);
@@ -258,6 +259,33 @@ public final class NativeTests {
                 transfer.open(server.url("/app.apk"), 5_000);
                 throwsIo(() -> transfer.saveTo(link.toFile(), count -> {}), "");
                 check(!Files.exists(target), "the link's target was created");
+            }
+        });
+    }
+
+    private static void lanes() {
+        CASES.put("whole answers run at once beside downloads that hold their threads", () -> {
+            Lanes lanes = new Lanes();
+            CountDownLatch release = new CountDownLatch(1);
+            CountDownLatch holding = new CountDownLatch(8);
+            try {
+                for (int i = 0; i < 8; i++) {
+                    lanes.downloads.execute(() -> {
+                        holding.countDown();
+                        try {
+                            release.await();
+                        } catch (InterruptedException e) {
+                            Thread.currentThread().interrupt();
+                        }
+                    });
+                }
+                check(holding.await(5, TimeUnit.SECONDS), "eight downloads did not all start");
+                CountDownLatch answered = new CountDownLatch(4);
+                for (int i = 0; i < 4; i++) lanes.exchanges.execute(answered::countDown);
+                check(answered.await(2, TimeUnit.SECONDS), "a whole answer waited behind the downloads");
+            } finally {
+                release.countDown();
+                lanes.shutdownNow();
             }
         });
     }

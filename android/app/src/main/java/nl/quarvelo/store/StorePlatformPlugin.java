@@ -11,10 +11,8 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.Map;
-import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.ExecutorService;
 import java.util.concurrent.RejectedExecutionException;
-import java.util.concurrent.ThreadPoolExecutor;
-import java.util.concurrent.TimeUnit;
 
 /** Converts between the web view's calls and the classes that do the work; holds no logic of its own. */
 @CapacitorPlugin(name = "StorePlatform")
@@ -24,11 +22,8 @@ public class StorePlatformPlugin extends Plugin {
         JSObject run() throws Throwable;
     }
 
-    // Plugin calls share one thread; network work must not hold it up. Each running transfer
-    // holds a worker, so more transfers than workers wait their turn.
-    private static final int WORKERS = 6;
-
-    private final ThreadPoolExecutor background = boundedPool();
+    // Plugin calls share one thread, which look-ups and launches use; network work runs in lanes.
+    private final Lanes lanes = new Lanes();
     private final HttpTransfers http = new HttpTransfers();
     private CacheFolder cache;
     private InstalledApps apps;
@@ -46,7 +41,7 @@ public class StorePlatformPlugin extends Plugin {
         super.handleOnDestroy();
         // The calls of a destroyed bridge have nobody left to answer; their connections go now.
         http.cancelAll();
-        background.shutdownNow();
+        lanes.shutdownNow();
     }
 
     @PluginMethod
@@ -102,7 +97,7 @@ public class StorePlatformPlugin extends Plugin {
     public void httpGet(PluginCall call) {
         HttpTransfers.Transfer transfer = begin(call);
         if (transfer == null) return;
-        inBackground(call, transfer, () -> {
+        inBackground(lanes.exchanges, call, transfer, () -> {
             try {
                 Long maxBodyBytes = positive(call, "maxBodyBytes");
                 HttpTransfers.Head head = transfer.open(required(call, "url"), HttpTransfers.READ_TIMEOUT_MS);
@@ -118,7 +113,7 @@ public class StorePlatformPlugin extends Plugin {
     public void openDownload(PluginCall call) {
         HttpTransfers.Transfer transfer = begin(call);
         if (transfer == null) return;
-        inBackground(call, transfer, () -> {
+        inBackground(lanes.downloads, call, transfer, () -> {
             try {
                 Long stallTimeoutMs = positive(call, "stallTimeoutMs");
                 int readTimeoutMs = stallTimeoutMs != null ? (int) Math.min(stallTimeoutMs, Integer.MAX_VALUE) : HttpTransfers.READ_TIMEOUT_MS;
@@ -138,7 +133,7 @@ public class StorePlatformPlugin extends Plugin {
             call.reject("No open download with id " + id);
             return;
         }
-        inBackground(call, transfer, () -> {
+        inBackground(lanes.downloads, call, transfer, () -> {
             try {
                 HttpTransfers.Saved saved = transfer.saveTo(cache.fileIn(required(call, "path")), count -> progress(id, count));
                 return new JSObject().put("received", saved.received).put("sha256", saved.sha256);
@@ -181,19 +176,13 @@ public class StorePlatformPlugin extends Plugin {
         getBridge().execute(() -> notifyListeners("downloadProgress", event));
     }
 
-    private void inBackground(PluginCall call, HttpTransfers.Transfer transfer, Work work) {
+    private static void inBackground(ExecutorService lane, PluginCall call, HttpTransfers.Transfer transfer, Work work) {
         try {
-            background.execute(() -> now(call, work));
+            lane.execute(() -> now(call, work));
         } catch (RejectedExecutionException e) {
             transfer.finish();
             call.reject("The app is closing", "FAILED");
         }
-    }
-
-    private static ThreadPoolExecutor boundedPool() {
-        ThreadPoolExecutor pool = new ThreadPoolExecutor(WORKERS, WORKERS, 30, TimeUnit.SECONDS, new LinkedBlockingQueue<>());
-        pool.allowCoreThreadTimeOut(true);
-        return pool;
     }
 
     private static JSObject headOf(HttpTransfers.Head head) {
