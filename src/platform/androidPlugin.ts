@@ -16,8 +16,11 @@ export interface NativeHead {
 }
 
 export interface NativeResponse extends NativeHead {
-  /** The raw body in base64. */
-  readonly body: string;
+  /**
+   * The file in the cache folder that holds the raw body, for the page to read through the web
+   * view's local server and then remove; the body itself never crosses the bridge.
+   */
+  readonly bodyPath: string;
 }
 
 export interface DownloadProgress {
@@ -42,7 +45,10 @@ export interface StorePlatformPlugin {
   requestUninstall(options: { packageId: string }): Promise<{ removed: boolean }>;
   /** Only for files directly in the cache folder. */
   openWithSystem(options: { path: string }): Promise<{ kind: string; message: string }>;
-  /** One whole exchange under the caller's `id`, which `cancelRequest` can stop. */
+  /**
+   * One whole exchange under the caller's `id`, which `cancelRequest` can stop; the body goes to
+   * a file, which is gone when the call rejects.
+   */
   httpGet(options: {
     id: string;
     url: string;

@@ -47,9 +47,9 @@ const faults = [
     {
       fault: 'a wrong argument type',
       file: `android/${java}StorePlatformPlugin.java`,
-      find: 'Base64.NO_WRAP',
-      replace: '"no wrap"',
-      message: /StorePlatformPlugin\.java:\d+: .*String cannot be converted to int/,
+      find: 'apps.launch(getActivity(), required(call, "packageId"))',
+      replace: 'apps.launch(required(call, "packageId"), getActivity())',
+      message: /StorePlatformPlugin\.java:\d+: .*String cannot be converted to \S*Context/,
     },
     {
       fault: 'an unhandled checked exception',

@@ -24,8 +24,9 @@ function javaFiles(dir: string): string[] {
 }
 
 // The classes that need no Android, on the desktop JDK with shims for SystemClock and Context;
-// each case bounds itself (NativeTests), the heap and the whole run are bounded here.
-it('runs HttpTransfers and CacheFolder against loopback servers and real files', { timeout: 120_000 }, async () => {
+// each case bounds itself (NativeTests), the heap and the whole run are bounded here. The heap
+// is smaller than the largest catalog, which must therefore stream to its file.
+it('runs HttpTransfers, CacheFolder and Lanes against loopback servers and real files', { timeout: 120_000 }, async () => {
   mkdirSync(scratch);
   await run('javac', [
     '-J-XX:TieredStopAtLevel=1',
@@ -40,7 +41,7 @@ it('runs HttpTransfers and CacheFolder against loopback servers and real files',
   ]);
   const outcome = await run(
     'java',
-    ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-Xmx128m',
+    ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-Xmx64m',
       `-Djava.io.tmpdir=${scratch}`, '-cp', classes, 'nl.quarvelo.store.NativeTests'],
     { timeout: 90_000 },
   ).catch((error: { stdout?: string; stderr?: string }) => ({

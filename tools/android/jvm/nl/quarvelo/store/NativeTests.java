@@ -94,8 +94,10 @@ public final class NativeTests {
             try (Server server = new Server((request, out) -> out.write(answer("200 OK", "Content-Encoding: gzip\r\n", packed)))) {
                 HttpTransfers.Transfer transfer = new HttpTransfers().begin("g");
                 transfer.open(server.url("/catalog.json"), 5_000);
-                byte[] body = transfer.readBody(Long.MAX_VALUE);
+                File file = Files.createTempFile("quarvelo-jvm-", ".body").toFile();
+                transfer.saveBody(file, Long.MAX_VALUE);
                 transfer.finish();
+                byte[] body = Files.readAllBytes(file.toPath());
                 check(Arrays.equals(packed, body), "the body was changed");
                 check(server.requests.get(0).toLowerCase(Locale.ROOT).contains("\r\naccept-encoding: identity\r\n"), "asked " + server.requests.get(0));
             }
@@ -128,7 +130,7 @@ public final class NativeTests {
                 throwsIo(() -> saved.saveTo(file, count -> {}), "");
                 HttpTransfers.Transfer read = new HttpTransfers().begin("s");
                 read.open(server.url("/catalog.json"), 5_000);
-                throwsIo(() -> read.readBody(Long.MAX_VALUE), "");
+                throwsIo(() -> read.saveBody(file, Long.MAX_VALUE), "");
             }
         });
 
@@ -213,6 +215,32 @@ public final class NativeTests {
                 equal(1000, whole(server.url("/exact"), 1000).length);
                 coded(() -> whole(server.url("/exact"), 999), HttpTransfers.CodedException.BODY_TOO_LARGE);
                 coded(() -> whole(server.url("/endless"), 64 * 1024), HttpTransfers.CodedException.BODY_TOO_LARGE);
+            }
+        });
+
+        // Run under a heap smaller than the body: a whole body in memory would not fit.
+        CASES.put("a body just under the 64 MiB cap goes to its file in bounded memory", () -> {
+            long cap = 64L * 1024 * 1024;
+            long length = cap - 1024;
+            byte[] block = new byte[64 * 1024];
+            new Random(3).nextBytes(block);
+            MessageDigest expected = MessageDigest.getInstance("SHA-256");
+            for (long sent = 0; sent < length; sent += block.length) expected.update(block, 0, (int) Math.min(block.length, length - sent));
+            try (Server server = new Server((request, out) -> {
+                out.write(("HTTP/1.1 200 OK\r\nContent-Length: " + length + "\r\nConnection: close\r\n\r\n").getBytes(StandardCharsets.US_ASCII));
+                for (long sent = 0; sent < length; sent += block.length) out.write(block, 0, (int) Math.min(block.length, length - sent));
+            })) {
+                CacheFolder cache = new CacheFolder(new Context(Files.createTempDirectory("quarvelo-jvm-").toFile()));
+                File body = cache.newBody();
+                HttpTransfers.Transfer transfer = new HttpTransfers().begin("big");
+                transfer.open(server.url("/store.json"), 5_000);
+                HttpTransfers.Saved saved = transfer.saveBody(body, cap);
+                transfer.finish();
+                equal(length, saved.received);
+                equal(length, body.length());
+                equal(hex(expected.digest()), saved.sha256);
+                cache.removeBodies();
+                check(!body.exists(), "the body was left in the cache folder");
             }
         });
 
@@ -332,9 +360,11 @@ public final class NativeTests {
 
     private static byte[] whole(String url, long maxBytes) throws IOException {
         HttpTransfers.Transfer transfer = new HttpTransfers().begin("w");
+        File file = Files.createTempFile("quarvelo-jvm-", ".body").toFile();
         try {
             transfer.open(url, 5_000);
-            return transfer.readBody(maxBytes);
+            transfer.saveBody(file, maxBytes);
+            return Files.readAllBytes(file.toPath());
         } finally {
             transfer.finish();
         }

@@ -1,7 +1,6 @@
 package nl.quarvelo.store;
 
 import android.content.pm.PackageInfo;
-import android.util.Base64;
 import androidx.activity.result.ActivityResult;
 import androidx.annotation.Nullable;
 import com.getcapacitor.JSObject;
@@ -10,6 +9,9 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.IOException;
+import java.nio.file.Files;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.RejectedExecutionException;
@@ -34,6 +36,11 @@ public class StorePlatformPlugin extends Plugin {
         cache = new CacheFolder(getContext());
         apps = new InstalledApps(getContext());
         opener = new FileOpener(cache);
+        try {
+            cache.removeBodies();
+        } catch (IOException e) {
+            // Left for the next start; nothing reads them.
+        }
     }
 
     @Override
@@ -98,11 +105,15 @@ public class StorePlatformPlugin extends Plugin {
         HttpTransfers.Transfer transfer = begin(call);
         if (transfer == null) return;
         inBackground(lanes.exchanges, call, transfer, () -> {
+            File body = cache.newBody();
             try {
                 Long maxBodyBytes = positive(call, "maxBodyBytes");
                 HttpTransfers.Head head = transfer.open(required(call, "url"), HttpTransfers.READ_TIMEOUT_MS);
-                byte[] body = transfer.readBody(maxBodyBytes != null ? maxBodyBytes : Long.MAX_VALUE);
-                return headOf(head).put("body", Base64.encodeToString(body, Base64.NO_WRAP));
+                transfer.saveBody(body, maxBodyBytes != null ? maxBodyBytes : Long.MAX_VALUE);
+                return headOf(head).put("bodyPath", body.getAbsolutePath());
+            } catch (Throwable e) {
+                Files.deleteIfExists(body.toPath());
+                throw e;
             } finally {
                 transfer.finish();
             }
