@@ -72,6 +72,7 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     launchApp: async () => ({ launched: true }),
     requestUninstall: async () => ({ removed: true }),
     openWithSystem: async () => ({ kind: 'done', message: 'done' }),
+    allowInstalls: async () => ({ allowed: true }),
     httpGet: async ({ url }) => {
       const head = headOf(url);
       const bodyPath = `/data/user/0/nl.quarvelo.store/cache/answer-${++bodyCount}.body`;
@@ -369,6 +370,27 @@ describe('installed apps, files and the opener', () => {
       message: 'No app found',
     });
     expect(await platform.temporaryDirectory()).toBe('/data/user/0/nl.quarvelo.store/cache');
+  });
+
+  it('passes the outcome of the installer session and the install permission on', async () => {
+    const { plugin } = fakePlugin({});
+    const platform = android({
+      plugin: {
+        ...plugin,
+        openWithSystem: async () => ({
+          kind: 'installFailed',
+          message: 'INSTALL_FAILED_INSUFFICIENT_STORAGE',
+          reason: 'storage' as const,
+        }),
+        allowInstalls: async () => ({ allowed: false }),
+      },
+    });
+    expect(await platform.openWithSystem('/cache/quarvelo_Notes.apk')).toEqual({
+      kind: 'installFailed',
+      message: 'INSTALL_FAILED_INSUFFICIENT_STORAGE',
+      reason: 'storage',
+    });
+    expect(await platform.allowInstalls?.()).toBe(false);
   });
 
   it.each([

@@ -123,8 +123,12 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
     },
 
     async openWithSystem(path: string) {
-      const { kind, message } = await plugin.openWithSystem({ path });
-      return { kind, message };
+      const { kind, message, reason } = await plugin.openWithSystem({ path });
+      return reason === undefined ? { kind, message } : { kind, message, reason };
+    },
+
+    async allowInstalls() {
+      return (await plugin.allowInstalls()).allowed;
     },
 
     onResume(listener: () => void) {

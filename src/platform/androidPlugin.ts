@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { InstallFailure } from './definitions';
 
 /**
  * The app's own native plugin inside the Android shell (StorePlatformPlugin beside MainActivity).
@@ -43,8 +44,19 @@ export interface StorePlatformPlugin {
   launchApp(options: { packageId: string }): Promise<{ launched: boolean }>;
   /** Completes once the system's uninstall dialog has closed. */
   requestUninstall(options: { packageId: string }): Promise<{ removed: boolean }>;
-  /** Only for files directly in the cache folder. */
-  openWithSystem(options: { path: string }): Promise<{ kind: string; message: string }>;
+  /**
+   * Only for files directly in the cache folder. A package goes to the system's installer through
+   * a session, first asking the user to allow installs where they are not allowed (again), and
+   * completes with its outcome: `installed`, `cancelled` or `installFailed` with its `reason`.
+   */
+  openWithSystem(options: {
+    path: string;
+  }): Promise<{ kind: string; message: string; reason?: InstallFailure }>;
+  /**
+   * Resolves at once when the app may hand packages to the installer; otherwise opens the system's
+   * screen for it and resolves once the user is back, with whether it is allowed now.
+   */
+  allowInstalls(): Promise<{ allowed: boolean }>;
   /**
    * One whole exchange under the caller's `id`, which `cancelRequest` can stop; the body goes to
    * a file, which is gone when the call rejects.

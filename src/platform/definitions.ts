@@ -93,11 +93,22 @@ export interface InstalledApp {
   readonly versionName: string;
 }
 
+/** Why the system did not install a package. */
+export type InstallFailure =
+  'notAllowed' | 'incompatible' | 'storage' | 'conflict' | 'blocked' | 'invalid' | 'failed';
+
 /** How the system's file opener dealt with a request. */
 export interface OpenOutcome {
-  /** `done` when a handler took the file; otherwise a short reason such as `noAppToOpen` or `error`. */
+  /**
+   * `done` when a handler took the file. Where the system's installer reports back on a package:
+   * `installed`, `cancelled` (by the user) or `installFailed`. Otherwise a short reason such as
+   * `noAppToOpen` or `error`.
+   */
   readonly kind: string;
+  /** The system's own words, for nobody but a developer. */
   readonly message: string;
+  /** With `installFailed`, why. */
+  readonly reason?: InstallFailure;
 }
 
 export interface Platform {
@@ -121,6 +132,11 @@ export interface Platform {
   requestUninstall(packageId: string): Promise<boolean | null>;
   /** Hands a file to the system's default handler for its kind, recognised by its extension. */
   openWithSystem(path: string): Promise<OpenOutcome>;
+  /**
+   * Present where the user must allow the app to install packages: asks where needed and
+   * resolves whether it is allowed. It can be revoked at any time, so ask before each install.
+   */
+  allowInstalls?(): Promise<boolean>;
   /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
 }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FileWriter, HttpStream, OpenOutcome, Platform } from '../platform';
+import type { FileWriter, HttpStream, InstallFailure, OpenOutcome, Platform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { AppException } from './appException';
 import { InstallerService, openDownload } from './installerService';
@@ -464,6 +464,66 @@ describe('install', () => {
       },
     });
     await expect(installer.install('/tmp/quarvelo_Notes.apk')).rejects.toBe(error);
+  });
+
+  it.each<[string, OpenOutcome]>([
+    ['installed', { kind: 'installed', message: 'INSTALL_SUCCEEDED' }],
+    ['cancelled by the user', { kind: 'cancelled', message: 'aborted' }],
+  ])('completes when the installer reports the package %s', async (_case, outcome) => {
+    bind({ openWithSystem: async () => outcome });
+    await expect(installer.install('/tmp/quarvelo_Notes.apk')).resolves.toBeUndefined();
+  });
+
+  it.each<[InstallFailure | undefined, string]>([
+    ['incompatible', 'De app werkt niet op deze telefoon'],
+    ['storage', 'Niet genoeg opslagruimte op de telefoon'],
+    ['conflict', 'De app botst met een app die al geïnstalleerd is'],
+    ['blocked', 'De telefoon blokkeert deze installatie'],
+    ['invalid', 'Het pakketbestand is ongeldig of beschadigd'],
+    ['notAllowed', 'Deze app mag geen apps installeren: zet in de instellingen'],
+    ['failed', 'De telefoon meldt een fout bij het installeren'],
+    [undefined, 'De telefoon meldt een fout bij het installeren'],
+  ])('fails in Dutch when the installer refuses the package: %s', async (reason, text) => {
+    bind({
+      openWithSystem: async () => ({ kind: 'installFailed', message: 'INSTALL_FAILED_X', reason }),
+    });
+    const error = await installer.install('/tmp/quarvelo_Notes.apk').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toMatch(new RegExp(`^Exception: ${text.replace(/[()]/g, '\\$&')}`));
+  });
+});
+
+describe('the install permission', () => {
+  it('is asked for before each download, which goes ahead once it is allowed', async () => {
+    const asked: string[] = [];
+    bind({
+      allowInstalls: async () => {
+        asked.push('asked');
+        return true;
+      },
+    });
+    for (let i = 0; i < 2; i++) {
+      await installer.download(`${base}/short.apk`, 'Notes', () => undefined);
+    }
+    expect(asked).toEqual(['asked', 'asked']);
+  });
+
+  it('fails a download that it refuses before any request, saying what to allow', async () => {
+    let requested = false;
+    bind({
+      allowInstalls: async () => false,
+      httpGetStream: async () => {
+        requested = true;
+        throw new Error('no request expected');
+      },
+    });
+    const error = await installer
+      .download(`${base}/short.apk`, 'Notes', () => undefined)
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      'Exception: Deze app mag geen apps installeren: zet in de instellingen "Onbekende apps installeren" aan voor deze app',
+    );
+    expect([requested, directoryAsked]).toEqual([false, 0]);
   });
 });
 

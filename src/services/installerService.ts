@@ -1,6 +1,6 @@
 import { isPackageSize, isSha256 } from '../models/packageFile';
 import { platform as appPlatform } from '../platform';
-import type { FileWriter, HttpStream, Platform, Sha256 } from '../platform';
+import type { FileWriter, HttpStream, InstallFailure, Platform, Sha256 } from '../platform';
 import { StalledError } from '../platform/limits';
 import { AppException } from './appException';
 import { packageFileName } from './packageFileName';
@@ -130,6 +130,26 @@ function checkBody(
   if (check.sha256 !== null && sha256 !== check.sha256) throw mismatch('andere SHA-256');
 }
 
+/** What the user is told when the system did not install a package, by the system's reason. */
+const installFailures: Readonly<Record<InstallFailure, string>> = {
+  notAllowed:
+    'Deze app mag geen apps installeren: zet in de instellingen "Onbekende apps installeren" aan voor deze app',
+  incompatible: 'De app werkt niet op deze telefoon',
+  storage: 'Niet genoeg opslagruimte op de telefoon',
+  conflict:
+    'De app botst met een app die al geïnstalleerd is (bijvoorbeeld met een andere ondertekening)',
+  blocked: 'De telefoon blokkeert deze installatie',
+  invalid: 'Het pakketbestand is ongeldig of beschadigd',
+  failed: 'De telefoon meldt een fout bij het installeren',
+};
+
+/** The system refused to install, or the user did not allow installs; shown as a failed install. */
+export class InstallRefused extends AppException {
+  constructor(readonly reason: InstallFailure) {
+    super(installFailures[reason] ?? installFailures.failed);
+  }
+}
+
 /** Fetches package files into the temporary directory and hands them to the system. */
 export class InstallerService {
   constructor(private readonly platform: Platform = appPlatform()) {}
@@ -146,6 +166,8 @@ export class InstallerService {
     expected?: ExpectedPackage,
   ): Promise<string> {
     const check = packageCheck(expected);
+    // Asked before any byte is fetched, so that a refusal costs no download.
+    await this.allowInstalls();
     const stream = await openDownload(this.platform, url);
     const declared = stream.contentLength ?? undefined;
     const total = check.size ?? declared;
@@ -193,8 +215,19 @@ export class InstallerService {
     }
   }
 
-  /** Hands the file to the system's opener; what the opener reports is not examined. */
+  /**
+   * Hands the file to the system's opener. Where the system's installer reports back, a refusal
+   * fails as an `InstallRefused`; every other outcome, a cancel by the user too, completes.
+   */
   async install(path: string): Promise<void> {
-    await this.platform.openWithSystem(path);
+    // The Android side checks the permission again itself, since it can be revoked meanwhile.
+    const outcome = await this.platform.openWithSystem(path);
+    if (outcome.kind === 'installFailed') throw new InstallRefused(outcome.reason ?? 'failed');
+  }
+
+  private async allowInstalls(): Promise<void> {
+    if (this.platform.allowInstalls && !(await this.platform.allowInstalls())) {
+      throw new InstallRefused('notAllowed');
+    }
   }
 }

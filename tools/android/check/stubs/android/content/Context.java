@@ -11,4 +11,6 @@ public abstract class Context {
     public abstract String getPackageName();
 
     public abstract void startActivity(Intent intent);
+
+    public abstract void unregisterReceiver(BroadcastReceiver receiver);
 }

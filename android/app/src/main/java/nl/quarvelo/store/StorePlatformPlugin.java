@@ -1,8 +1,16 @@
 package nl.quarvelo.store;
 
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
 import android.content.pm.PackageInfo;
+import android.content.pm.PackageInstaller;
+import android.os.Handler;
+import android.os.Looper;
 import androidx.activity.result.ActivityResult;
 import androidx.annotation.Nullable;
+import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -13,6 +21,8 @@ import java.io.File;
 import java.io.IOException;
 import java.nio.file.Files;
 import java.util.Map;
+import java.util.Set;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.RejectedExecutionException;
 
@@ -26,16 +36,38 @@ public class StorePlatformPlugin extends Plugin {
 
     // Plugin calls share one thread, which look-ups and launches use; network work runs in lanes.
     private final Lanes lanes = new Lanes();
+    private static final long CONFIRMATION_GRACE_MS = 1_000;
+    private final Handler main = new Handler(Looper.getMainLooper());
     private final HttpTransfers http = new HttpTransfers();
     private CacheFolder cache;
     private InstalledApps apps;
     private FileOpener opener;
+    private PackageHandOver handOver;
+    /** The open calls of the sessions committed and not yet ended, by session id. */
+    private final Map<Integer, PluginCall> handOvers = new ConcurrentHashMap<>();
+    /** Sessions whose confirmation screen the user has been shown. */
+    private final Set<Integer> confirming = ConcurrentHashMap.newKeySet();
+    private final BroadcastReceiver installStatus = new BroadcastReceiver() {
+        @Override
+        public void onReceive(Context context, Intent intent) {
+            statusArrived(intent);
+        }
+    };
 
     @Override
     public void load() {
         cache = new CacheFolder(getContext());
         apps = new InstalledApps(getContext());
-        opener = new FileOpener(cache);
+        opener = new FileOpener();
+        handOver = new PackageHandOver(getContext());
+        handOver.abandonStale();
+        // Only this app's own pending intents reach it: the broadcast names its package.
+        ContextCompat.registerReceiver(
+            getContext(),
+            installStatus,
+            new IntentFilter(PackageHandOver.statusAction(getContext())),
+            ContextCompat.RECEIVER_NOT_EXPORTED
+        );
         try {
             cache.removeBodies();
         } catch (IOException e) {
@@ -43,9 +75,28 @@ public class StorePlatformPlugin extends Plugin {
         }
     }
 
+    /**
+     * Some versions end a confirmation that the user leaves with back without any status: a session
+     * that is gone once the user is back counts as cancelled, which shows nothing.
+     */
+    @Override
+    protected void handleOnResume() {
+        super.handleOnResume();
+        for (Integer id : confirming) {
+            // A moment later, so that a status on its way arrives first.
+            main.postDelayed(() -> {
+                if (handOver.exists(id)) return;
+                confirming.remove(id);
+                PluginCall call = handOvers.remove(id);
+                if (call != null) resolve(call, PackageHandOver.outcomeOf(PackageInstaller.STATUS_FAILURE_ABORTED, "The confirmation was left"));
+            }, CONFIRMATION_GRACE_MS);
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         super.handleOnDestroy();
+        getContext().unregisterReceiver(installStatus);
         // The calls of a destroyed bridge have nobody left to answer; their connections go now.
         http.cancelAll();
         lanes.shutdownNow();
@@ -92,12 +143,101 @@ public class StorePlatformPlugin extends Plugin {
         now(call, () -> new JSObject().put("removed", apps.find(required(call, "packageId")) == null));
     }
 
+    /** A package goes to the system's installer through a session; any other file to its opener. */
     @PluginMethod
     public void openWithSystem(PluginCall call) {
-        now(call, () -> {
-            FileOpener.Outcome outcome = opener.open(getActivity(), required(call, "path"));
-            return new JSObject().put("kind", outcome.kind).put("message", outcome.message);
-        });
+        try {
+            File file = cache.fileIn(required(call, "path"));
+            if (!FileOpener.isPackage(file.getName())) {
+                now(call, () -> {
+                    FileOpener.Outcome outcome = opener.open(getActivity(), file);
+                    return new JSObject().put("kind", outcome.kind).put("message", outcome.message);
+                });
+            } else if (!file.isFile()) {
+                call.resolve(new JSObject().put("kind", "fileNotFound").put("message", "File not found: " + file));
+            } else if (handOver.allowed()) {
+                handOver(call, file);
+            } else {
+                startActivityForResult(call, handOver.permissionRequest(), "installSettingsClosed");
+            }
+        } catch (Throwable e) {
+            reject(call, e);
+        }
+    }
+
+    @ActivityCallback
+    private void installSettingsClosed(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        try {
+            if (handOver.allowed()) handOver(call, cache.fileIn(required(call, "path")));
+            else resolve(call, PackageHandOver.NOT_ALLOWED);
+        } catch (Throwable e) {
+            reject(call, e);
+        }
+    }
+
+    /** Asks the user to allow installs where that is not allowed yet; resolves whether it is. */
+    @PluginMethod
+    public void allowInstalls(PluginCall call) {
+        if (handOver.allowed()) {
+            call.resolve(new JSObject().put("allowed", true));
+        } else {
+            startActivityForResult(call, handOver.permissionRequest(), "permissionScreenClosed");
+        }
+    }
+
+    @ActivityCallback
+    private void permissionScreenClosed(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        // The result code says nothing: the screen has no result of its own.
+        call.resolve(new JSObject().put("allowed", handOver.allowed()));
+    }
+
+    /** Copies the file into a session off the plugin thread and commits it; the status answers the call. */
+    private void handOver(PluginCall call, File file) {
+        try {
+            lanes.downloads.execute(() -> {
+                try {
+                    int id = handOver.create(file);
+                    handOvers.put(id, call);
+                    try {
+                        handOver.commit(id);
+                    } catch (Throwable e) {
+                        handOvers.remove(id);
+                        throw e;
+                    }
+                } catch (Throwable e) {
+                    reject(call, e);
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is closing", "FAILED");
+        }
+    }
+
+    /** On the main thread, where the system delivers broadcasts and activities are started. */
+    private void statusArrived(Intent intent) {
+        int id = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1);
+        int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
+        PackageHandOver.Outcome outcome = PackageHandOver.outcomeOf(status, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE));
+        if (outcome == null) {
+            Intent confirmation = PackageHandOver.confirmation(intent);
+            if (confirmation != null && getActivity() != null) {
+                confirming.add(id);
+                getActivity().startActivity(confirmation);
+                return;
+            }
+            outcome = PackageHandOver.outcomeOf(PackageInstaller.STATUS_FAILURE, "No confirmation screen to show");
+        }
+        confirming.remove(id);
+        PluginCall call = handOvers.remove(id);
+        if (call != null) resolve(call, outcome);
+    }
+
+    private static void resolve(PluginCall call, PackageHandOver.Outcome outcome) {
+        JSObject result = new JSObject().put("kind", outcome.kind).put("message", outcome.message);
+        if (outcome.reason != null) result.put("reason", outcome.reason);
+        call.resolve(result);
     }
 
     @PluginMethod
