@@ -54,6 +54,7 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     requested: [] as string[],
     cancelled: [] as string[],
     saved: [] as string[],
+    labels: [] as (string | undefined)[],
     removed: [] as string[],
   };
   const cancellations = new Map<string, () => void>();
@@ -80,8 +81,9 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
       return { ...head, bodyPath };
     },
     openDownload: async ({ url }) => headOf(url),
-    saveDownload: async ({ id, path }) => {
+    saveDownload: async ({ id, path, label }) => {
       log.saved.push(path);
+      log.labels.push(label);
       if (!save) throw new Error('no save scripted');
       const events = typeof save.events === 'function' ? save.events(id) : save.events;
       for (const event of events) {
@@ -440,7 +442,7 @@ describe('installed apps, files and the opener', () => {
 describe('a package download through the installer', () => {
   const cache = '/data/user/0/nl.quarvelo.store/cache';
 
-  it('stores the file natively under its name in the cache folder, with progress', async () => {
+  it('stores the file natively under its name in the cache folder, with progress and a label', async () => {
     const url = 'https://store.example.org/dl/notes-1.4.apk?ch=beta';
     const { plugin, log } = fakePlugin(
       { [url]: { status: 200, contentLength: 40 } },
@@ -451,6 +453,7 @@ describe('a package download through the installer', () => {
     const path = await installer.download(url, 'My Notes', (...p) => progress.push(p));
     expect(path).toBe(`${cache}/quarvelo_My Notes.apk`);
     expect(log.saved).toEqual([path]);
+    expect(log.labels).toEqual(['My Notes']);
     expect(progress).toEqual([
       [25, 40],
       [40, 40],

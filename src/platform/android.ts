@@ -241,7 +241,8 @@ function downloadStream(
     status: head.status,
     contentLength: head.contentLength ?? null,
     chunks: noChunks,
-    saveTo: (path, onProgress) => saveDownload(plugin, id, path, onProgress, cancel, mapError),
+    saveTo: (path, onProgress, label) =>
+      saveDownload(plugin, { id, path, label }, onProgress, cancel, mapError),
     cancel,
   };
 }
@@ -253,8 +254,7 @@ function downloadStream(
  */
 async function saveDownload(
   plugin: StorePlatformPlugin,
-  id: string,
-  path: string,
+  request: { readonly id: string; readonly path: string; readonly label?: string },
   onProgress: (received: number) => void,
   cancel: () => void,
   mapError: (error: unknown) => unknown,
@@ -273,10 +273,10 @@ async function saveDownload(
     }
   };
   const handle = await plugin.addListener('downloadProgress', (event) => {
-    if (event.id === id) report(event.received);
+    if (event.id === request.id) report(event.received);
   });
   try {
-    const saved = await plugin.saveDownload({ id, path }).catch((error: unknown) => {
+    const saved = await plugin.saveDownload(request).catch((error: unknown) => {
       throw state.stopped === undefined ? mapError(error) : state.stopped.error;
     });
     report(saved.received);

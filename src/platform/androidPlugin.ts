@@ -79,9 +79,15 @@ export interface StorePlatformPlugin {
   }): Promise<NativeHead>;
   /**
    * Writes the body of an open download to `path` (directly in the cache folder; created, or
-   * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile.
+   * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile. The
+   * download runs as foreground work with a notification, so it goes on in the background.
    */
-  saveDownload(options: { id: string; path: string }): Promise<SavedDownload>;
+  saveDownload(options: {
+    id: string;
+    path: string;
+    /** What the download's notification names; the file's name when absent. */
+    label?: string;
+  }): Promise<SavedDownload>;
   /** Deletes a file directly in the cache folder; resolves also when there is none. */
   removeFile(options: { path: string }): Promise<void>;
   /** Stops the exchange and releases its connection; unknown ids are ignored. */

@@ -32,9 +32,10 @@ export interface HttpStream {
    * `onProgress` with the number of bytes received so far after each step of progress. It
    * resolves once every byte is in the file and fails, like `chunks`, when the body breaks off.
    * An error thrown by `onProgress` stops the transfer and becomes the failure. Use either this
-   * or `chunks`, never both.
+   * or `chunks`, never both. `label` names the download where the system shows it, as in a
+   * notification.
    */
-  saveTo?(path: string, onProgress: (received: number) => void): Promise<SavedBody>;
+  saveTo?(path: string, onProgress: (received: number) => void, label?: string): Promise<SavedBody>;
   /** Stops the transfer and releases the connection; safe to call at any time, repeatedly. */
   cancel(): void;
 }

@@ -188,7 +188,7 @@ export class InstallerService {
       let received: number;
       let sha256: string | null;
       if (stream.saveTo) {
-        ({ received, sha256 } = await stream.saveTo(path, report));
+        ({ received, sha256 } = await stream.saveTo(path, report, name));
       } else {
         writer = await this.platform.openFileForWriting(path);
         hash = check.sha256 === null ? null : this.platform.createSha256();

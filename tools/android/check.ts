@@ -106,11 +106,18 @@ function failure(error: unknown): string {
  */
 const newerApplicationAttributes = ['dataExtractionRules'];
 
+/** Flags of android:configChanges newer than those framework resources, left out of the link. */
+const newerConfigChanges = ['fontWeightAdjustment'];
+
 /** The manifest as the Gradle build hands it to aapt2: with its package, placeholders filled in. */
 export function mergedManifest(manifest: string): string {
   let merged = manifest
     .replace('<manifest ', `<manifest package="${applicationId}" `)
-    .replaceAll('${applicationId}', applicationId);
+    .replaceAll('${applicationId}', applicationId)
+    .replace(/android:configChanges="([^"]*)"/g, (_all, flags: string) => {
+      const known = flags.split('|').filter((flag) => !newerConfigChanges.includes(flag));
+      return `android:configChanges="${known.join('|')}"`;
+    });
   for (const name of newerApplicationAttributes) {
     const attribute = new RegExp(`\\s+android:${name}="(@[^"]+)"`);
     const found = attribute.exec(merged);

@@ -17,6 +17,8 @@ public class Intent implements Parcelable {
 
     public Intent(String action) {}
 
+    public Intent(Context packageContext, Class<?> cls) {}
+
     public Intent(String action, Uri uri) {}
 
     public Intent setDataAndType(Uri data, String type) { throw new UnsupportedOperationException(); }

@@ -4,6 +4,8 @@ import android.content.Intent;
 import androidx.annotation.RequiresApi;
 
 public abstract class PackageManager {
+    public static final int PERMISSION_GRANTED = 0;
+
     public static class NameNotFoundException extends Exception {}
 
     @RequiresApi(33)

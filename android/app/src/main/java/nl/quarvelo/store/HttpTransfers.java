@@ -216,6 +216,12 @@ final class HttpTransfers {
             }
         }
 
+        /** The body length that the answer declares, -1 when it declares none or has not come. */
+        long contentLength() {
+            HttpURLConnection current = connection;
+            return current != null ? current.getContentLengthLong() : -1;
+        }
+
         /** Releases the connection and forgets the transfer; for the end of every exchange. */
         void finish() {
             transfers.remove(id, this);

@@ -1,11 +1,14 @@
 package nl.quarvelo.store;
 
+import android.Manifest;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageInstaller;
+import android.content.pm.PackageManager;
+import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
 import androidx.activity.result.ActivityResult;
@@ -37,6 +40,8 @@ public class StorePlatformPlugin extends Plugin {
     // Plugin calls share one thread, which look-ups and launches use; network work runs in lanes.
     private final Lanes lanes = new Lanes();
     private static final long CONFIRMATION_GRACE_MS = 1_000;
+    private static final int NOTIFICATIONS_REQUEST = 1;
+    private boolean notificationsAsked;
     private final Handler main = new Handler(Looper.getMainLooper());
     private final HttpTransfers http = new HttpTransfers();
     private CacheFolder cache;
@@ -284,13 +289,30 @@ public class StorePlatformPlugin extends Plugin {
             call.reject("No open download with id " + id);
             return;
         }
+        askForNotificationsOnce();
         inBackground(lanes.downloads, call, transfer, () -> {
+            File file = cache.fileIn(required(call, "path"));
+            DownloadService.started(getContext(), id, call.getString("label", file.getName()), transfer.contentLength());
             try {
-                HttpTransfers.Saved saved = transfer.saveTo(cache.fileIn(required(call, "path")), count -> progress(id, count));
+                HttpTransfers.Saved saved = transfer.saveTo(file, count -> progress(id, count));
                 return new JSObject().put("received", saved.received).put("sha256", saved.sha256);
             } finally {
+                DownloadService.ended(id);
                 transfer.finish();
             }
+        });
+    }
+
+    /**
+     * Asks once a run on Android 13 and later, without waiting: a refusal only hides the
+     * download's notification, and the download goes on.
+     */
+    private void askForNotificationsOnce() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU || notificationsAsked) return;
+        notificationsAsked = true;
+        if (ContextCompat.checkSelfPermission(getContext(), Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
+        getBridge().executeOnMainThread(() -> {
+            if (getActivity() != null) getActivity().requestPermissions(new String[] { Manifest.permission.POST_NOTIFICATIONS }, NOTIFICATIONS_REQUEST);
         });
     }
 
@@ -323,6 +345,7 @@ public class StorePlatformPlugin extends Plugin {
 
     /** Sent on the plugin thread: listeners are added and removed there, in a map that is not thread-safe. */
     private void progress(String id, long received) {
+        DownloadService.progressed(getContext(), id, received);
         JSObject event = new JSObject().put("id", id).put("received", received);
         getBridge().execute(() -> notifyListeners("downloadProgress", event));
     }
