@@ -4,11 +4,13 @@ import android.net.Uri;
 import android.os.Parcelable;
 import androidx.annotation.Nullable;
 import androidx.annotation.RequiresApi;
+import androidx.annotation.RequiresPermission;
 
 public class Intent implements Parcelable {
     public static final String ACTION_VIEW = "android.intent.action.VIEW";
     /** @deprecated since API 29, for ACTION_DELETE or PackageInstaller#uninstall */
     @Deprecated
+    @RequiresPermission("android.permission.REQUEST_DELETE_PACKAGES")
     public static final String ACTION_UNINSTALL_PACKAGE = "android.intent.action.UNINSTALL_PACKAGE";
     public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
     public static final String EXTRA_RETURN_RESULT = "android.intent.extra.RETURN_RESULT";

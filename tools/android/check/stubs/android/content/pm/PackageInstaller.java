@@ -3,6 +3,7 @@ package android.content.pm;
 import android.content.IntentSender;
 import androidx.annotation.Nullable;
 import androidx.annotation.RequiresApi;
+import androidx.annotation.RequiresPermission;
 import java.io.Closeable;
 import java.io.IOException;
 import java.io.OutputStream;
@@ -25,6 +26,7 @@ public class PackageInstaller {
     @RequiresApi(34)
     public static final int STATUS_FAILURE_TIMEOUT = 8;
 
+    @RequiresPermission("android.permission.REQUEST_INSTALL_PACKAGES")
     public int createSession(SessionParams params) throws IOException { throw new UnsupportedOperationException(); }
 
     public Session openSession(int sessionId) throws IOException { throw new UnsupportedOperationException(); }

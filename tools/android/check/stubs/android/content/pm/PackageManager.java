@@ -2,9 +2,12 @@ package android.content.pm;
 
 import android.content.Intent;
 import androidx.annotation.RequiresApi;
+import androidx.annotation.RequiresPermission;
 
 public abstract class PackageManager {
     public static final int PERMISSION_GRANTED = 0;
+    // From Android 11 on, other apps are visible only with it (or a <queries> list).
+    private static final String QUERY_ALL_PACKAGES = "android.permission.QUERY_ALL_PACKAGES";
 
     public static class NameNotFoundException extends Exception {}
 
@@ -15,9 +18,11 @@ public abstract class PackageManager {
 
     /** @deprecated since API 33, for the PackageInfoFlags form */
     @Deprecated
+    @RequiresPermission(QUERY_ALL_PACKAGES)
     public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
 
     @RequiresApi(33)
+    @RequiresPermission(QUERY_ALL_PACKAGES)
     public PackageInfo getPackageInfo(String packageName, PackageInfoFlags flags) throws NameNotFoundException {
         throw new UnsupportedOperationException();
     }
@@ -27,5 +32,6 @@ public abstract class PackageManager {
     public abstract PackageInstaller getPackageInstaller();
 
     @RequiresApi(26)
+    @RequiresPermission("android.permission.REQUEST_INSTALL_PACKAGES")
     public abstract boolean canRequestPackageInstalls();
 }
