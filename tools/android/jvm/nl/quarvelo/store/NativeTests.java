@@ -1,6 +1,10 @@
 package nl.quarvelo.store;
 
+import android.app.PendingIntent;
 import android.content.Context;
+import android.content.Intent;
+import android.content.pm.PackageInfo;
+import android.os.Build;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
@@ -20,6 +24,7 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.Objects;
 import java.util.Random;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
@@ -46,10 +51,13 @@ public final class NativeTests {
 
     private static final Map<String, Case> CASES = new LinkedHashMap<>();
 
+    /** With an argument, runs only the cases whose names start with it. */
     public static void main(String[] args) throws Exception {
         transfers();
         cacheFolder();
         lanes();
+        intents();
+        if (args.length > 0) CASES.keySet().removeIf(name -> !name.startsWith(args[0]));
         ExecutorService runner = Executors.newCachedThreadPool(task -> {
             Thread thread = new Thread(task);
             thread.setDaemon(true);
@@ -287,6 +295,88 @@ public final class NativeTests {
                 transfer.open(server.url("/app.apk"), 5_000);
                 throwsIo(() -> transfer.saveTo(link.toFile(), count -> {}), "");
                 check(!Files.exists(target), "the link's target was created");
+            }
+        });
+    }
+
+    /** Each intent the app sends, at the system versions where its form changes. */
+    private static void intents() {
+        for (int sdk : new int[] { 26, 29, 33, 35 }) {
+            CASES.put("intents at SDK " + sdk + ": the opener hands over a readable content URI of its type", () -> {
+                Build.VERSION.SDK_INT = sdk;
+                Path folder = Files.createTempDirectory("quarvelo-jvm-");
+                File file = Files.writeString(folder.resolve("notes.pdf"), "%PDF").toFile();
+                Context context = new Context(folder.toFile());
+                equal("done", new FileOpener().open(context, file).kind);
+                equal(1, context.started.size());
+                Intent sent = context.started.get(0);
+                equal(Intent.ACTION_VIEW, sent.action);
+                equal("content://nl.quarvelo.store.fileprovider/downloads/notes.pdf", String.valueOf(sent.data));
+                equal("application/pdf", sent.type);
+                equal(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK, sent.flags);
+                check(FileOpener.isPackage("quarvelo_Notes.APK") && !FileOpener.isPackage("notes.pdf"), "a package is told by its extension");
+            });
+
+            CASES.put("intents at SDK " + sdk + ": uninstall, launch and look-up", () -> {
+                Build.VERSION.SDK_INT = sdk;
+                Context context = new Context(Files.createTempDirectory("quarvelo-jvm-").toFile());
+                PackageInfo notes = new PackageInfo();
+                notes.versionName = "1.4";
+                context.packages.installed.put("nl.example.notes", notes);
+                InstalledApps apps = new InstalledApps(context);
+                Intent uninstall = apps.uninstallRequest("nl.example.notes");
+                equal(Intent.ACTION_UNINSTALL_PACKAGE, uninstall.action);
+                equal("package:nl.example.notes", String.valueOf(uninstall.data));
+                equal(true, uninstall.extras.get(Intent.EXTRA_RETURN_RESULT));
+                check(apps.launch(context, "nl.example.notes"), "the launch failed");
+                Intent launched = context.started.get(0);
+                equal("nl.example.notes", launched.targetPackage);
+                check((launched.flags & Intent.FLAG_ACTIVITY_NEW_TASK) != 0, "the launch runs in its own task");
+                equal("1.4", apps.find("nl.example.notes").versionName);
+                check(apps.find("nl.example.other") == null, "an app that is not installed was found");
+                equal(List.of(sdk >= 33 ? "PackageInfoFlags" : "int flags"), context.packages.lookUps.subList(0, 1));
+            });
+
+            CASES.put("intents at SDK " + sdk + ": the install permission screen, the status broadcast and the confirmation", () -> {
+                Build.VERSION.SDK_INT = sdk;
+                Context context = new Context(Files.createTempDirectory("quarvelo-jvm-").toFile());
+                PackageHandOver handOver = new PackageHandOver(context);
+                Intent permission = handOver.permissionRequest();
+                equal("android.settings.MANAGE_UNKNOWN_APP_SOURCES", permission.action);
+                equal("package:nl.quarvelo.store", String.valueOf(permission.data));
+                check(!handOver.allowed(), "installs were allowed before the user allowed them");
+                context.packages.installsAllowed = true;
+                check(handOver.allowed(), "installs were refused after the user allowed them");
+                PendingIntent receiver = handOver.statusReceiver(7);
+                equal(7, receiver.requestCode);
+                equal("nl.quarvelo.store.INSTALL_STATUS", receiver.intent.action);
+                equal("nl.quarvelo.store", receiver.intent.targetPackage);
+                // The system writes the status into it: mutable from Android 12 on, where the default became immutable.
+                equal(PendingIntent.FLAG_UPDATE_CURRENT | (sdk >= 31 ? PendingIntent.FLAG_MUTABLE : 0), receiver.flags);
+                Intent confirm = new Intent("android.content.pm.action.CONFIRM_INSTALL");
+                Intent status = new Intent("nl.quarvelo.store.INSTALL_STATUS").putExtra(Intent.EXTRA_INTENT, confirm);
+                check(PackageHandOver.confirmation(status) == confirm, "the confirmation screen was not found");
+                equal(sdk >= 33 ? "typed" : "untyped", status.parcelableForm);
+            });
+        }
+
+        CASES.put("an installer status reads as its outcome", () -> {
+            String[][] table = {
+                { "-1", null },
+                { "0", "installed" },
+                { "3", "cancelled" },
+                { "7", "installFailed incompatible" },
+                { "6", "installFailed storage" },
+                { "5", "installFailed conflict" },
+                { "2", "installFailed blocked" },
+                { "4", "installFailed invalid" },
+                { "1", "installFailed failed" },
+                { "8", "installFailed failed" },
+            };
+            for (String[] row : table) {
+                PackageHandOver.Outcome outcome = PackageHandOver.outcomeOf(Integer.parseInt(row[0]), "INSTALL_X");
+                String read = outcome == null ? null : outcome.kind + (outcome.reason == null ? "" : " " + outcome.reason);
+                check(Objects.equals(row[1], read), "status " + row[0] + " read as " + read);
             }
         });
     }

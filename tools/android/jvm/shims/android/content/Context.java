@@ -1,10 +1,15 @@
 package android.content;
 
+import android.content.pm.PackageManager;
 import java.io.File;
+import java.util.ArrayList;
+import java.util.List;
 
-/** The desktop's stand-in, with just the cache folder that the tested classes ask for. */
+/** The desktop's stand-in: the cache folder, the package manager, and the activities started. */
 public class Context {
     private final File cacheDir;
+    public final PackageManager packages = new PackageManager();
+    public final List<Intent> started = new ArrayList<>();
 
     public Context(File cacheDir) {
         this.cacheDir = cacheDir;
@@ -12,5 +17,17 @@ public class Context {
 
     public File getCacheDir() {
         return cacheDir;
+    }
+
+    public PackageManager getPackageManager() {
+        return packages;
+    }
+
+    public String getPackageName() {
+        return "nl.quarvelo.store";
+    }
+
+    public void startActivity(Intent intent) {
+        started.add(intent);
     }
 }
