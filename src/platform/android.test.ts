@@ -74,6 +74,10 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     requestUninstall: async () => ({ removed: true }),
     openWithSystem: async () => ({ kind: 'done', message: 'done' }),
     allowInstalls: async () => ({ allowed: true }),
+    runningDownloads: async () => ({ downloads: [] }),
+    followDownload: async () => {
+      throw new Error('no download to follow');
+    },
     httpGet: async ({ url }) => {
       const head = headOf(url);
       const bodyPath = `/data/user/0/nl.quarvelo.store/cache/answer-${++bodyCount}.body`;
@@ -342,6 +346,48 @@ describe('httpGetStream', () => {
     await expect(stream.chunks[Symbol.asyncIterator]().next()).rejects.toThrow(
       'not available on Android: use saveTo',
     );
+  });
+});
+
+describe('runningDownloads', () => {
+  it('follows a download of an earlier page from its count so far to its end', async () => {
+    const { plugin, listeners, log } = fakePlugin({});
+    const followed: string[] = [];
+    const platform = android({
+      plugin: {
+        ...plugin,
+        runningDownloads: async () => ({
+          downloads: [
+            {
+              id: 'd1',
+              label: 'Notes',
+              path: '/cache/quarvelo_Notes.apk',
+              received: 30,
+              contentLength: 90,
+            },
+          ],
+        }),
+        followDownload: async ({ id }) => {
+          followed.push(id);
+          for (const listener of listeners) listener({ id, received: 60 });
+          return { received: 90, sha256: digest };
+        },
+      },
+    });
+    const [running] = await platform.runningDownloads!();
+    expect(running).toMatchObject({
+      label: 'Notes',
+      path: '/cache/quarvelo_Notes.apk',
+      contentLength: 90,
+    });
+    const counts: number[] = [];
+    expect(await running!.follow((received) => counts.push(received))).toEqual({
+      received: 90,
+      sha256: digest,
+    });
+    expect([followed, counts, listeners.size]).toEqual([['d1'], [30, 60, 90], 0]);
+    running!.cancel();
+    expect(log.cancelled).toEqual(['d1']);
   });
 });
 

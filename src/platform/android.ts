@@ -1,8 +1,15 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { HttpOptions, HttpResponse, HttpStream, Platform, SavedBody } from './definitions';
-import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
+import type {
+  HttpOptions,
+  HttpResponse,
+  HttpStream,
+  Platform,
+  RunningDownload,
+  SavedBody,
+} from './definitions';
+import type { NativeHead, SavedDownload, StorePlatformPlugin } from './androidPlugin';
 import { BodyTooLargeError, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
 import {
@@ -88,6 +95,26 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
       );
       httpOptions?.signal?.addEventListener('abort', stream.cancel, { once: true });
       return stream;
+    },
+
+    async runningDownloads(): Promise<RunningDownload[]> {
+      const { downloads } = await plugin.runningDownloads();
+      return downloads.map(({ id, label, path, received, contentLength }) => ({
+        label,
+        path,
+        contentLength: contentLength ?? null,
+        follow: (onProgress) =>
+          saveDownload(
+            plugin,
+            id,
+            () => plugin.followDownload({ id }),
+            onProgress,
+            () => cancel(id),
+            (error) => limitError(error, path, limits),
+            received,
+          ),
+        cancel: () => cancel(id),
+      }));
     },
 
     async temporaryDirectory() {
@@ -242,7 +269,14 @@ function downloadStream(
     contentLength: head.contentLength ?? null,
     chunks: noChunks,
     saveTo: (path, onProgress, label) =>
-      saveDownload(plugin, { id, path, label }, onProgress, cancel, mapError),
+      saveDownload(
+        plugin,
+        id,
+        () => plugin.saveDownload({ id, path, label }),
+        onProgress,
+        cancel,
+        mapError,
+      ),
     cancel,
   };
 }
@@ -254,10 +288,12 @@ function downloadStream(
  */
 async function saveDownload(
   plugin: StorePlatformPlugin,
-  request: { readonly id: string; readonly path: string; readonly label?: string },
+  id: string,
+  save: () => Promise<SavedDownload>,
   onProgress: (received: number) => void,
   cancel: () => void,
   mapError: (error: unknown) => unknown,
+  receivedSoFar = 0,
 ): Promise<SavedBody> {
   // Fields of one object: the listener sets them between awaits, where a plain variable's
   // narrowed type would not show it.
@@ -273,10 +309,11 @@ async function saveDownload(
     }
   };
   const handle = await plugin.addListener('downloadProgress', (event) => {
-    if (event.id === request.id) report(event.received);
+    if (event.id === id) report(event.received);
   });
+  report(receivedSoFar);
   try {
-    const saved = await plugin.saveDownload(request).catch((error: unknown) => {
+    const saved = await save().catch((error: unknown) => {
       throw state.stopped === undefined ? mapError(error) : state.stopped.error;
     });
     report(saved.received);

@@ -36,6 +36,16 @@ export interface SavedDownload {
   readonly sha256: string;
 }
 
+/** A download that runs on natively from an earlier page, or ended since that page went. */
+export interface NativeRunningDownload {
+  readonly id: string;
+  readonly label: string;
+  readonly path: string;
+  readonly received: number;
+  /** Absent when the answer declared no length. */
+  readonly contentLength?: number;
+}
+
 export interface StorePlatformPlugin {
   /** The app's cache folder. */
   temporaryDirectory(): Promise<{ path: string }>;
@@ -88,6 +98,16 @@ export interface StorePlatformPlugin {
     /** What the download's notification names; the file's name when absent. */
     label?: string;
   }): Promise<SavedDownload>;
+  /**
+   * The downloads that an earlier page started (the activity was made anew) and that run on, or
+   * ended with nobody to tell.
+   */
+  runningDownloads(): Promise<{ downloads: NativeRunningDownload[] }>;
+  /**
+   * Answers as `saveDownload` would have for a download an earlier page started; its
+   * 'downloadProgress' events come to every page on screen.
+   */
+  followDownload(options: { id: string }): Promise<SavedDownload>;
   /** Deletes a file directly in the cache folder; resolves also when there is none. */
   removeFile(options: { path: string }): Promise<void>;
   /** Stops the exchange and releases its connection; unknown ids are ignored. */

@@ -48,6 +48,23 @@ export interface SavedBody {
   readonly sha256: string;
 }
 
+/**
+ * A download that the platform ran on while the page was gone, as Android does when its activity
+ * is made anew and the page with it.
+ */
+export interface RunningDownload {
+  /** The `label` it was saved with. */
+  readonly label: string;
+  /** The file it is written to. */
+  readonly path: string;
+  /** The body length its answer declared, or `null`. */
+  readonly contentLength: number | null;
+  /** Follows it to its end, as `HttpStream.saveTo` does, starting with the count so far. */
+  follow(onProgress: (received: number) => void): Promise<SavedBody>;
+  /** Stops it; safe to call at any time. */
+  cancel(): void;
+}
+
 export interface HttpOptions {
   /** Aborting it stops the request; the pending result then fails. */
   readonly signal?: AbortSignal;
@@ -119,6 +136,11 @@ export interface Platform {
   httpGetStream(url: string, options?: HttpOptions): Promise<HttpStream>;
   /** The directory for temporary files; fails with "Unable to get temporary directory". */
   temporaryDirectory(): Promise<string>;
+  /**
+   * Present where downloads can outlive the page: those that ran on while it was gone, at its
+   * start; none later.
+   */
+  runningDownloads?(): Promise<RunningDownload[]>;
   /** Opens a file for writing: created, or emptied when it exists. */
   openFileForWriting(path: string): Promise<FileWriter>;
   /** Deletes the file at `path`; a file that does not exist counts as deleted. */

@@ -6,7 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FileWriter, HttpStream, InstallFailure, OpenOutcome, Platform } from '../platform';
+import type {
+  FileWriter,
+  HttpStream,
+  InstallFailure,
+  OpenOutcome,
+  Platform,
+  RunningDownload,
+  SavedBody,
+} from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { AppException } from './appException';
 import { InstallerService, openDownload } from './installerService';
@@ -490,6 +498,50 @@ describe('install', () => {
     const error = await installer.install('/tmp/quarvelo_Notes.apk').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toMatch(new RegExp(`^Exception: ${text.replace(/[()]/g, '\\$&')}`));
+  });
+});
+
+describe('resumeDownload', () => {
+  function running(
+    saved: SavedBody | Error,
+    counts: number[],
+  ): RunningDownload & { cancelled: number } {
+    const download = {
+      label: 'Notes',
+      path: `${tmp}/quarvelo_Notes.apk`,
+      contentLength: 3,
+      cancelled: 0,
+      follow: async (onProgress: (received: number) => void) => {
+        for (const count of counts) onProgress(count);
+        if (saved instanceof Error) throw saved;
+        return saved;
+      },
+      cancel: () => void download.cancelled++,
+    };
+    return download;
+  }
+  const sha256 = createHash('sha256').update('xyz').digest('hex');
+
+  it('reports and checks the download as a new one, and resolves with its path', async () => {
+    const { calls, onProgress } = recorder();
+    const download = running({ received: 3, sha256 }, [1, 3]);
+    expect(await installer.resumeDownload(download, onProgress, { sha256, size: 3 })).toBe(
+      download.path,
+    );
+    expect(calls).toEqual([
+      [1, 3],
+      [3, 3],
+    ]);
+  });
+
+  it('deletes a file that is not the listed package, and fails as a download would', async () => {
+    const removed: string[] = [];
+    bind({ removeFile: async (path) => void removed.push(path) });
+    const download = running({ received: 3, sha256: 'ab'.repeat(32) }, [3]);
+    await expect(installer.resumeDownload(download, () => undefined, { sha256 })).rejects.toThrow(
+      'Pakket komt niet overeen met de catalogus (andere SHA-256)',
+    );
+    expect([removed, download.cancelled]).toEqual([[download.path], 1]);
   });
 });
 

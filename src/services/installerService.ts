@@ -1,6 +1,13 @@
 import { isPackageSize, isSha256 } from '../models/packageFile';
 import { platform as appPlatform } from '../platform';
-import type { FileWriter, HttpStream, InstallFailure, Platform, Sha256 } from '../platform';
+import type {
+  FileWriter,
+  HttpStream,
+  InstallFailure,
+  Platform,
+  RunningDownload,
+  Sha256,
+} from '../platform';
 import { StalledError } from '../platform/limits';
 import { AppException } from './appException';
 import { packageFileName } from './packageFileName';
@@ -113,6 +120,20 @@ async function writeChunks(
   return received;
 }
 
+/** Passes each count on with the total; a body past the catalog's size fails at once. */
+function reporter(
+  check: PackageCheck,
+  total: number | undefined,
+  onProgress: ProgressCallback,
+): (received: number) => void {
+  return (received) => {
+    if (check.size !== null && received > check.size) {
+      throw mismatch(`meer dan ${check.size} bytes`);
+    }
+    onProgress(received, total);
+  };
+}
+
 /** Fails when the whole body is not the package the catalog lists, or not all that was declared. */
 function checkBody(
   check: PackageCheck,
@@ -175,12 +196,7 @@ export class InstallerService {
     let hash: Sha256 | null = null;
     let path: string | null = null;
     try {
-      const report = (received: number) => {
-        if (check.size !== null && received > check.size) {
-          throw mismatch(`meer dan ${check.size} bytes`);
-        }
-        onProgress(received, total);
-      };
+      const report = reporter(check, total, onProgress);
       path = joinPath(await this.platform.temporaryDirectory(), packageFileName(name, url));
       if (check.size !== null && declared !== undefined && declared !== check.size) {
         throw mismatch(`de server meldt ${declared} bytes, de catalogus ${check.size}`);
@@ -210,6 +226,42 @@ export class InstallerService {
       // package goes, so that nothing can hand it over.
       if (error instanceof PackageMismatch && path !== null) {
         await this.platform.removeFile(path).catch(() => undefined);
+      }
+      throw downloadError(error);
+    }
+  }
+
+  /** The downloads that the platform ran on while the page was gone; none where it cannot. */
+  async runningDownloads(): Promise<RunningDownload[]> {
+    return (await this.platform.runningDownloads?.()) ?? [];
+  }
+
+  /**
+   * Follows a download that ran on while the page was gone to its end, reporting and checking it
+   * as `download` does; resolves with the path of the complete file.
+   */
+  async resumeDownload(
+    running: RunningDownload,
+    onProgress: ProgressCallback,
+    expected?: ExpectedPackage,
+  ): Promise<string> {
+    let check: PackageCheck;
+    try {
+      check = packageCheck(expected);
+    } catch (error) {
+      running.cancel();
+      throw error;
+    }
+    const declared = running.contentLength ?? undefined;
+    const total = check.size ?? declared;
+    try {
+      const { received, sha256 } = await running.follow(reporter(check, total, onProgress));
+      checkBody(check, received, sha256, declared);
+      return running.path;
+    } catch (error) {
+      running.cancel();
+      if (error instanceof PackageMismatch) {
+        await this.platform.removeFile(running.path).catch(() => undefined);
       }
       throw downloadError(error);
     }

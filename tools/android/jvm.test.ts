@@ -12,7 +12,15 @@ const jvm = join(root, 'tools', 'android', 'jvm');
 const native = join(root, 'android', 'app', 'src', 'main', 'java', 'nl', 'quarvelo', 'store');
 const work = mkdtempSync(join(tmpdir(), 'quarvelo-jvm-'));
 /** The app's classes that run on the desktop JDK, with the shims for the little of Android they use. */
-const tested = ['HttpTransfers', 'CacheFolder', 'Lanes', 'FileOpener', 'InstalledApps', 'PackageHandOver'];
+const tested = [
+  'HttpTransfers',
+  'CacheFolder',
+  'Lanes',
+  'RunningDownloads',
+  'FileOpener',
+  'InstalledApps',
+  'PackageHandOver',
+];
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 

@@ -56,6 +56,7 @@ public final class NativeTests {
         transfers();
         cacheFolder();
         lanes();
+        runningDownloads();
         intents();
         if (args.length > 0) CASES.keySet().removeIf(name -> !name.startsWith(args[0]));
         ExecutorService runner = Executors.newCachedThreadPool(task -> {
@@ -381,6 +382,30 @@ public final class NativeTests {
         });
     }
 
+    private static void runningDownloads() {
+        CASES.put("a download whose page went is kept until the next page follows it", () -> {
+            RunningDownloads running = new RunningDownloads();
+            Object gone = new Object();
+            Object next = new Object();
+            List<String> told = new ArrayList<>();
+            RunningDownloads.Download orphan = running.start("a", "Notes", "/cache/quarvelo_Notes.apk", 10);
+            running.follow("a", gone, (saved, failure) -> told.add("gone"));
+            running.forget(gone);
+            running.end(orphan, new HttpTransfers.Saved(10, "ab"), null);
+            equal(List.of(), told);
+            equal(1, running.all().size());
+            check(running.follow("a", next, (saved, failure) -> told.add("next " + saved.received)), "the kept download was not found");
+            equal(List.of("next 10"), told);
+            check(!running.has("a") && !running.follow("a", next, (saved, failure) -> told.add("again")), "a told download was kept");
+
+            RunningDownloads.Download heard = running.start("b", "Reken", "/cache/quarvelo_Reken.apk", -1);
+            running.follow("b", next, (saved, failure) -> told.add("failed " + failure.getMessage()));
+            running.end(heard, null, new IOException("broke off"));
+            equal(List.of("next 10", "failed broke off"), told);
+            check(running.all().isEmpty(), "a told download was kept");
+        });
+    }
+
     private static void lanes() {
         CASES.put("whole answers run at once beside downloads that hold their threads", () -> {
             Lanes lanes = new Lanes();
@@ -403,7 +428,6 @@ public final class NativeTests {
                 check(answered.await(2, TimeUnit.SECONDS), "a whole answer waited behind the downloads");
             } finally {
                 release.countDown();
-                lanes.shutdownNow();
             }
         });
     }

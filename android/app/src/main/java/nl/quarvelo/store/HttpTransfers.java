@@ -22,6 +22,7 @@ import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.Predicate;
 
 /**
  * Single GET exchanges, each known by an id that the caller picks, so that it can be cancelled
@@ -103,8 +104,9 @@ final class HttpTransfers {
         if (transfer != null) transfer.stop();
     }
 
-    void cancelAll() {
-        for (String id : transfers.keySet()) cancel(id);
+    /** Cancels every transfer but those that {@code keep} names. */
+    void cancelAllBut(Predicate<String> keep) {
+        for (String id : transfers.keySet()) if (!keep.test(id)) cancel(id);
     }
 
     final class Transfer {

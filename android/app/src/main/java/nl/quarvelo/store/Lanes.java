@@ -9,7 +9,7 @@ import java.util.concurrent.TimeUnit;
 /**
  * The threads that network work runs on, off the plugin thread. A download holds its thread for
  * its whole body, so downloads have a lane of their own that grows with them; whole answers such
- * as the catalog have another, and never queue behind a download.
+ * as the catalog have another, and never queue behind a download. Idle threads end after a while.
  */
 final class Lanes {
 
@@ -17,11 +17,6 @@ final class Lanes {
 
     final ExecutorService exchanges = exchangePool();
     final ExecutorService downloads = Executors.newCachedThreadPool();
-
-    void shutdownNow() {
-        exchanges.shutdownNow();
-        downloads.shutdownNow();
-    }
 
     private static ExecutorService exchangePool() {
         ThreadPoolExecutor pool = new ThreadPoolExecutor(EXCHANGE_WORKERS, EXCHANGE_WORKERS, 30, TimeUnit.SECONDS, new LinkedBlockingQueue<>());

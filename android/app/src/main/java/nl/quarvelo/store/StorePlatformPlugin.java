@@ -14,6 +14,7 @@ import android.os.Looper;
 import androidx.activity.result.ActivityResult;
 import androidx.annotation.Nullable;
 import androidx.core.content.ContextCompat;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -38,12 +39,18 @@ public class StorePlatformPlugin extends Plugin {
     }
 
     // Plugin calls share one thread, which look-ups and launches use; network work runs in lanes.
-    private final Lanes lanes = new Lanes();
+    // Downloads belong to the process, not to one page: a recreated activity loads the page anew,
+    // with a new plugin, and the downloads go on.
+    private static final Lanes lanes = new Lanes();
+    private static final HttpTransfers http = new HttpTransfers();
+    private static final RunningDownloads running = new RunningDownloads();
+    /** The plugin of the page on screen, which hears the progress of every download. */
+    @Nullable
+    private static volatile StorePlatformPlugin current;
     private static final long CONFIRMATION_GRACE_MS = 1_000;
     private static final int NOTIFICATIONS_REQUEST = 1;
     private boolean notificationsAsked;
     private final Handler main = new Handler(Looper.getMainLooper());
-    private final HttpTransfers http = new HttpTransfers();
     private CacheFolder cache;
     private InstalledApps apps;
     private FileOpener opener;
@@ -61,6 +68,7 @@ public class StorePlatformPlugin extends Plugin {
 
     @Override
     public void load() {
+        current = this;
         cache = new CacheFolder(getContext());
         apps = new InstalledApps(getContext());
         opener = new FileOpener();
@@ -103,8 +111,9 @@ public class StorePlatformPlugin extends Plugin {
         super.handleOnDestroy();
         getContext().unregisterReceiver(installStatus);
         // The calls of a destroyed bridge have nobody left to answer; their connections go now.
-        http.cancelAll();
-        lanes.shutdownNow();
+        if (current == this) current = null;
+        running.forget(this);
+        http.cancelAllBut(running::has);
     }
 
     @PluginMethod
@@ -290,17 +299,68 @@ public class StorePlatformPlugin extends Plugin {
             return;
         }
         askForNotificationsOnce();
-        inBackground(lanes.downloads, call, transfer, () -> {
-            File file = cache.fileIn(required(call, "path"));
-            DownloadService.started(getContext(), id, call.getString("label", file.getName()), transfer.contentLength());
-            try {
-                HttpTransfers.Saved saved = transfer.saveTo(file, count -> progress(id, count));
-                return new JSObject().put("received", saved.received).put("sha256", saved.sha256);
-            } finally {
-                DownloadService.ended(id);
-                transfer.finish();
-            }
-        });
+        try {
+            lanes.downloads.execute(() -> save(call, id, transfer));
+        } catch (RejectedExecutionException e) {
+            transfer.finish();
+            call.reject("The app is closing", "FAILED");
+        }
+    }
+
+    /** On a worker: answers the call, or the page that follows the download once this one is gone. */
+    private void save(PluginCall call, String id, HttpTransfers.Transfer transfer) {
+        RunningDownloads.Download download;
+        File file;
+        try {
+            file = cache.fileIn(required(call, "path"));
+            String label = call.getString("label", file.getName());
+            download = running.start(id, label, file.getAbsolutePath(), transfer.contentLength());
+        } catch (Throwable e) {
+            transfer.finish();
+            reject(call, e);
+            return;
+        }
+        running.follow(id, this, (saved, failure) -> answer(call, saved, failure));
+        DownloadService.started(getContext(), id, download.label, download.contentLength);
+        HttpTransfers.Saved saved = null;
+        Exception failure = null;
+        try {
+            saved = transfer.saveTo(file, count -> {
+                download.received = count;
+                progress(id, count);
+            });
+        } catch (Exception e) {
+            failure = e;
+        } finally {
+            DownloadService.ended(id);
+            transfer.finish();
+            running.end(download, saved, failure);
+        }
+    }
+
+    /** The downloads that run on from an earlier page, or ended unheard since it went. */
+    @PluginMethod
+    public void runningDownloads(PluginCall call) {
+        JSArray downloads = new JSArray();
+        for (RunningDownloads.Download download : running.all()) {
+            JSObject item = new JSObject().put("id", download.id).put("label", download.label).put("path", download.path)
+                .put("received", download.received);
+            if (download.contentLength >= 0) item.put("contentLength", download.contentLength);
+            downloads.put(item);
+        }
+        call.resolve(new JSObject().put("downloads", downloads));
+    }
+
+    /** Answers as saveDownload does, for a download that an earlier page started. */
+    @PluginMethod
+    public void followDownload(PluginCall call) {
+        String id = call.getString("id", "");
+        if (!running.follow(id, this, (saved, failure) -> answer(call, saved, failure))) call.reject("No running download with id " + id);
+    }
+
+    private static void answer(PluginCall call, @Nullable HttpTransfers.Saved saved, @Nullable Exception failure) {
+        if (saved != null) call.resolve(new JSObject().put("received", saved.received).put("sha256", saved.sha256));
+        else reject(call, failure != null ? failure : new IOException("The download ended without a result"));
     }
 
     /**
@@ -346,8 +406,10 @@ public class StorePlatformPlugin extends Plugin {
     /** Sent on the plugin thread: listeners are added and removed there, in a map that is not thread-safe. */
     private void progress(String id, long received) {
         DownloadService.progressed(getContext(), id, received);
+        StorePlatformPlugin page = current;
+        if (page == null) return;
         JSObject event = new JSObject().put("id", id).put("received", received);
-        getBridge().execute(() -> notifyListeners("downloadProgress", event));
+        page.getBridge().execute(() -> page.notifyListeners("downloadProgress", event));
     }
 
     private static void inBackground(ExecutorService lane, PluginCall call, HttpTransfers.Transfer transfer, Work work) {
