@@ -273,8 +273,8 @@ const faults = [
     {
       fault: 'a listener call off the plugin thread',
       file: `android/${java}StorePlatformPlugin.java`,
-      find: 'getBridge().execute(() -> notifyListeners("downloadProgress", event));',
-      replace: 'notifyListeners("downloadProgress", event);',
+      find: 'page.getBridge().execute(() -> page.notifyListeners("downloadProgress", event));',
+      replace: 'page.notifyListeners("downloadProgress", event);',
       message: /StorePlatformPlugin\.java:\d+: notifyListeners runs on a worker here/,
     },
     {
