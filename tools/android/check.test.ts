@@ -284,6 +284,13 @@ const faults = [
       replace: 'int id = handOver.create(file);\n                    getBridge().getWebView().evaluateJavascript("0", null);',
       message: /StorePlatformPlugin\.java:\d+: evaluateJavascript belongs on the main thread but runs on a worker/,
     },
+    {
+      fault: 'a member of the JDK that Android added later, unguarded',
+      file: `android/${java}StorePlatformPlugin.java`,
+      find: 'for (Integer id : new ArrayList<>(confirming)) {',
+      replace: 'for (Integer id : java.util.Set.copyOf(confirming)) {',
+      message: /StorePlatformPlugin\.java:\d+: copyOf is API 33 and minSdk is 26/,
+    },
 ];
 
 const asItIs: CheckLayout = { android: join(root, 'android'), platform: join(root, 'src', 'platform') };

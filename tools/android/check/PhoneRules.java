@@ -48,6 +48,20 @@ final class PhoneRules {
     private static final String REQUIRES_API = "androidx.annotation.RequiresApi";
     private static final String REQUIRES_PERMISSION = "androidx.annotation.RequiresPermission";
     private static final String UI_THREAD = "androidx.annotation.UiThread";
+    /**
+     * Members of the JDK newer than Android's first java.nio (API 26), at the level Android added
+     * them; the stubs say it for Android's own members.
+     */
+    private static final Map<String, Integer> JDK_LEVELS = Map.of(
+        "java.util.List.of", 30,
+        "java.util.Set.of", 30,
+        "java.util.Map.of", 30,
+        "java.util.List.copyOf", 33,
+        "java.util.Set.copyOf", 33,
+        "java.util.Map.copyOf", 33,
+        "java.nio.file.Path.of", 33,
+        "java.io.InputStream.transferTo", 33
+    );
     /** Members of the JDK that need a permission; the stubs say it for Android's own. */
     private static final Map<String, String> JDK_PERMISSIONS = Map.of("java.net.URL.openConnection", "android.permission.INTERNET");
     /** Calls whose lambda runs on the thread that its receiver owns, not on the caller's. */
@@ -336,7 +350,7 @@ final class PhoneRules {
 
     /** The level a member was added at: its own, or that of the class that holds it. */
     private int levelOf(Element element) {
-        int level = 0;
+        int level = JDK_LEVELS.getOrDefault(qualified(element), 0);
         for (Element at = element; at != null && at.getKind() != ElementKind.PACKAGE; at = at.getEnclosingElement()) {
             level = Math.max(level, declaredLevel(at));
         }

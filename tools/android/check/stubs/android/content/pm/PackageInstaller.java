@@ -1,7 +1,6 @@
 package android.content.pm;
 
 import android.content.IntentSender;
-import androidx.annotation.Nullable;
 import androidx.annotation.RequiresApi;
 import androidx.annotation.RequiresPermission;
 import java.io.Closeable;
@@ -35,8 +34,6 @@ public class PackageInstaller {
 
     public List<SessionInfo> getMySessions() { throw new UnsupportedOperationException(); }
 
-    @Nullable
-    public SessionInfo getSessionInfo(int sessionId) { throw new UnsupportedOperationException(); }
 
     public static class SessionParams {
         public static final int MODE_FULL_INSTALL = 1;

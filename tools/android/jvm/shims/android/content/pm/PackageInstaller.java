@@ -29,7 +29,6 @@ public class PackageInstaller {
 
     public List<SessionInfo> getMySessions() { throw new UnsupportedOperationException(); }
 
-    public SessionInfo getSessionInfo(int sessionId) { throw new UnsupportedOperationException(); }
 
     public static class SessionParams {
         public static final int MODE_FULL_INSTALL = 1;

@@ -42,12 +42,12 @@ final class CacheFolder {
      * reads through the web view's local server and then removes.
      */
     File newBody() throws IOException {
-        return Files.createTempFile(Path.of(path()), BODY_PREFIX, BODY_SUFFIX).toFile();
+        return Files.createTempFile(new File(path()).toPath(), BODY_PREFIX, BODY_SUFFIX).toFile();
     }
 
     /** Deletes the bodies that an earlier run left, whose page went before it could remove them. */
     void removeBodies() throws IOException {
-        try (DirectoryStream<Path> bodies = Files.newDirectoryStream(Path.of(path()), BODY_PREFIX + "*" + BODY_SUFFIX)) {
+        try (DirectoryStream<Path> bodies = Files.newDirectoryStream(new File(path()).toPath(), BODY_PREFIX + "*" + BODY_SUFFIX)) {
             for (Path body : bodies) Files.deleteIfExists(body);
         }
     }

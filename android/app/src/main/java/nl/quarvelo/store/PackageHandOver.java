@@ -66,14 +66,7 @@ final class PackageHandOver {
 
     /** Abandons the sessions that an earlier run left open, each holding a copy of a package. */
     void abandonStale() {
-        PackageInstaller installer = packages.getPackageInstaller();
-        for (PackageInstaller.SessionInfo session : installer.getMySessions()) {
-            try {
-                installer.abandonSession(session.getSessionId());
-            } catch (SecurityException e) {
-                // Ended meanwhile: nothing left to abandon.
-            }
-        }
+        for (PackageInstaller.SessionInfo session : packages.getPackageInstaller().getMySessions()) abandon(session.getSessionId());
     }
 
     /** A new session holding a copy of {@code file}, not yet committed; returns its id. */
@@ -102,9 +95,13 @@ final class PackageHandOver {
         }
     }
 
-    /** Whether the session still exists, committed or not; a finished or abandoned one is gone. */
-    boolean exists(int id) {
-        return packages.getPackageInstaller().getSessionInfo(id) != null;
+    /** Abandons the session where that can still be done; a finished or committed one stays as it is. */
+    void abandon(int id) {
+        try {
+            packages.getPackageInstaller().abandonSession(id);
+        } catch (SecurityException | IllegalStateException e) {
+            // Gone, or past the point where it can be abandoned.
+        }
     }
 
     PendingIntent statusReceiver(int id) {

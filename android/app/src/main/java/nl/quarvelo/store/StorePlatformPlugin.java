@@ -24,6 +24,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.IOException;
 import java.nio.file.Files;
+import java.util.ArrayList;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
@@ -44,11 +45,14 @@ public class StorePlatformPlugin extends Plugin {
     private static final Lanes lanes = new Lanes();
     private static final HttpTransfers http = new HttpTransfers();
     private static final RunningDownloads running = new RunningDownloads();
+    private static final long CONFIRMATION_GRACE_MS = 1_000;
+    private static final int NOTIFICATIONS_REQUEST = 1;
     /** The plugin of the page on screen, which hears the progress of every download. */
     @Nullable
     private static volatile StorePlatformPlugin current;
-    private static final long CONFIRMATION_GRACE_MS = 1_000;
-    private static final int NOTIFICATIONS_REQUEST = 1;
+    /** Set by the first page of the process, the one that abandons the sessions of an earlier run. */
+    private static boolean started;
+
     private boolean notificationsAsked;
     private final Handler main = new Handler(Looper.getMainLooper());
     private CacheFolder cache;
@@ -57,8 +61,11 @@ public class StorePlatformPlugin extends Plugin {
     private PackageHandOver handOver;
     /** The open calls of the sessions committed and not yet ended, by session id. */
     private final Map<Integer, PluginCall> handOvers = new ConcurrentHashMap<>();
+    /** Confirmation screens that waited for the app to come back: the system lets only the foreground start one. */
+    private final Map<Integer, Intent> toConfirm = new ConcurrentHashMap<>();
     /** Sessions whose confirmation screen the user has been shown. */
     private final Set<Integer> confirming = ConcurrentHashMap.newKeySet();
+    private volatile boolean inForeground = true;
     private final BroadcastReceiver installStatus = new BroadcastReceiver() {
         @Override
         public void onReceive(Context context, Intent intent) {
@@ -73,7 +80,11 @@ public class StorePlatformPlugin extends Plugin {
         apps = new InstalledApps(getContext());
         opener = new FileOpener();
         handOver = new PackageHandOver(getContext());
-        handOver.abandonStale();
+        // Only at the process's start: a recreated page's predecessor may have a session open.
+        if (!started) {
+            started = true;
+            handOver.abandonStale();
+        }
         // Only this app's own pending intents reach it: the broadcast names its package.
         ContextCompat.registerReceiver(
             getContext(),
@@ -89,21 +100,33 @@ public class StorePlatformPlugin extends Plugin {
     }
 
     /**
-     * Some versions end a confirmation that the user leaves with back without any status: a session
-     * that is gone once the user is back counts as cancelled, which shows nothing.
+     * Back in the app with a confirmation shown and no status: the user left it (some versions
+     * send nothing then), which counts as a cancel and shows nothing. A confirmation that had to
+     * wait is shown now.
      */
     @Override
     protected void handleOnResume() {
         super.handleOnResume();
-        for (Integer id : confirming) {
+        inForeground = true;
+        for (Integer id : new ArrayList<>(confirming)) {
             // A moment later, so that a status on its way arrives first.
             main.postDelayed(() -> {
-                if (handOver.exists(id)) return;
-                confirming.remove(id);
+                if (!confirming.remove(id)) return;
+                handOver.abandon(id);
                 PluginCall call = handOvers.remove(id);
                 if (call != null) resolve(call, PackageHandOver.outcomeOf(PackageInstaller.STATUS_FAILURE_ABORTED, "The confirmation was left"));
             }, CONFIRMATION_GRACE_MS);
         }
+        for (Integer id : new ArrayList<>(toConfirm.keySet())) {
+            Intent confirmation = toConfirm.remove(id);
+            if (confirmation != null) confirm(id, confirmation);
+        }
+    }
+
+    @Override
+    protected void handleOnPause() {
+        super.handleOnPause();
+        inForeground = false;
     }
 
     @Override
@@ -236,16 +259,22 @@ public class StorePlatformPlugin extends Plugin {
         PackageHandOver.Outcome outcome = PackageHandOver.outcomeOf(status, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE));
         if (outcome == null) {
             Intent confirmation = PackageHandOver.confirmation(intent);
-            if (confirmation != null && getActivity() != null) {
-                confirming.add(id);
-                getActivity().startActivity(confirmation);
+            if (confirmation != null) {
+                if (inForeground) confirm(id, confirmation);
+                else toConfirm.put(id, confirmation);
                 return;
             }
             outcome = PackageHandOver.outcomeOf(PackageInstaller.STATUS_FAILURE, "No confirmation screen to show");
         }
         confirming.remove(id);
+        toConfirm.remove(id);
         PluginCall call = handOvers.remove(id);
         if (call != null) resolve(call, outcome);
+    }
+
+    private void confirm(int id, Intent confirmation) {
+        confirming.add(id);
+        getActivity().startActivity(confirmation);
     }
 
     private static void resolve(PluginCall call, PackageHandOver.Outcome outcome) {
