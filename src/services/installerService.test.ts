@@ -577,6 +577,15 @@ describe('the install permission', () => {
     );
     expect([requested, directoryAsked]).toEqual([false, 0]);
   });
+
+  it('is not asked for a URL that can never be fetched', async () => {
+    let asked = false;
+    bind({ allowInstalls: async () => (asked = true) });
+    await expect(installer.download('ftp://x/app.apk', 'Notes', () => undefined)).rejects.toThrow(
+      'geen http- of https-adres',
+    );
+    expect(asked).toBe(false);
+  });
 });
 
 describe('openDownload', () => {

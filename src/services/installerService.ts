@@ -64,10 +64,7 @@ function packageCheck(expected: ExpectedPackage | undefined): PackageCheck {
  * answer is released unread, since a partial (206) or empty (204) body is no package file.
  */
 export async function openDownload(http: Platform, url: string): Promise<HttpStream> {
-  const parsed = new URL(url);
-  if (!isWebAddress(parsed)) {
-    throw notWebAddress(parsed.protocol);
-  }
+  const parsed = downloadAddress(url);
   const stream = await http.httpGetStream(parsed.href).catch((error: unknown) => {
     throw downloadError(error);
   });
@@ -76,6 +73,15 @@ export async function openDownload(http: Platform, url: string): Promise<HttpStr
     throw statusRefused(stream.status);
   }
   return stream;
+}
+
+/** The parsed download URL; fails with the parse error, or for a scheme that is not fetched. */
+function downloadAddress(url: string): URL {
+  const parsed = new URL(url);
+  if (!isWebAddress(parsed)) {
+    throw notWebAddress(parsed.protocol);
+  }
+  return parsed;
 }
 
 /** A download URL whose scheme is not fetched; the checker reports the same text. */
@@ -187,7 +193,9 @@ export class InstallerService {
     expected?: ExpectedPackage,
   ): Promise<string> {
     const check = packageCheck(expected);
-    // Asked before any byte is fetched, so that a refusal costs no download.
+    // Asked before any byte is fetched, so that a refusal costs no download; a URL that can
+    // never be fetched fails first, without asking.
+    downloadAddress(url);
     await this.allowInstalls();
     const stream = await openDownload(this.platform, url);
     const declared = stream.contentLength ?? undefined;
