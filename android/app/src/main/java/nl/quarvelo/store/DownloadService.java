@@ -52,7 +52,12 @@ public class DownloadService extends Service {
     /** Called when a download starts saving, while the user is in the app. */
     static void started(Context context, String id, String label, long total) {
         running.put(id, new Running(label, total));
-        ContextCompat.startForegroundService(context, new Intent(context, DownloadService.class));
+        try {
+            ContextCompat.startForegroundService(context, new Intent(context, DownloadService.class));
+        } catch (IllegalStateException e) {
+            // Refused while the app is in the background (Android 12+): the download goes on, only
+            // without the foreground's protection.
+        }
     }
 
     static void progressed(Context context, String id, long received) {
@@ -86,7 +91,14 @@ public class DownloadService extends Service {
     public int onStartCommand(@Nullable Intent intent, int flags, int startId) {
         instance = this;
         // A service started for the foreground must enter it at once, also when nothing runs any more.
-        ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(), ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
+        try {
+            ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(), ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
+        } catch (IllegalStateException e) {
+            // Refused, as Android 15 does once the day's time for data transfers is used up: the
+            // downloads go on without the foreground.
+            stopSelf();
+            return START_NOT_STICKY;
+        }
         showOrStop();
         // Started again by the next download; a restart by the system would have nothing to show.
         return START_NOT_STICKY;
