@@ -387,9 +387,14 @@ public class StorePlatformPlugin extends Plugin {
         if (!running.follow(id, this, (saved, failure) -> answer(call, saved, failure))) call.reject("No running download with id " + id);
     }
 
+    /** On a download's worker, where nothing may escape: it would end the app. */
     private static void answer(PluginCall call, @Nullable HttpTransfers.Saved saved, @Nullable Exception failure) {
-        if (saved != null) call.resolve(new JSObject().put("received", saved.received).put("sha256", saved.sha256));
-        else reject(call, failure != null ? failure : new IOException("The download ended without a result"));
+        try {
+            if (saved != null) call.resolve(new JSObject().put("received", saved.received).put("sha256", saved.sha256));
+            else reject(call, failure != null ? failure : new IOException("The download ended without a result"));
+        } catch (RuntimeException e) {
+            // The page went as the download ended; the next one finds nothing to follow.
+        }
     }
 
     /**
