@@ -187,6 +187,20 @@ const faults = [
       message: /needs the permission android\.permission\.REQUEST_INSTALL_PACKAGES/,
     },
     {
+      fault: 'the internet permission removed',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '<uses-permission android:name="android.permission.INTERNET" />',
+      replace: '',
+      message: /needs the permission android\.permission\.INTERNET,/,
+    },
+    {
+      fault: 'the uninstall permission removed',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '<uses-permission android:name="android.permission.REQUEST_DELETE_PACKAGES" />',
+      replace: '',
+      message: /needs the permission android\.permission\.REQUEST_DELETE_PACKAGES/,
+    },
+    {
       fault: 'the foreground type permission removed',
       file: 'android/app/src/main/AndroidManifest.xml',
       find: '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" />',
