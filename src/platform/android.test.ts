@@ -73,6 +73,7 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     launchApp: async () => ({ launched: true }),
     requestUninstall: async () => ({ removed: true }),
     openWithSystem: async () => ({ kind: 'done', message: 'done' }),
+    readPackageArchive: async ({ path }) => ({ packageName: path, signers: ['ab'.repeat(32)] }),
     allowInstalls: async () => ({ allowed: true }),
     runningDownloads: async () => ({ downloads: [] }),
     followDownload: async () => {

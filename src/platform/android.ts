@@ -149,6 +149,11 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
       return (await plugin.requestUninstall({ packageId })).removed;
     },
 
+    async readPackageArchive(path: string) {
+      const { packageName, signers } = await plugin.readPackageArchive({ path });
+      return { packageName, signers };
+    },
+
     async openWithSystem(path: string) {
       const { kind, message, reason } = await plugin.openWithSystem({ path });
       return reason === undefined ? { kind, message } : { kind, message, reason };

@@ -543,6 +543,19 @@ describe('resumeDownload', () => {
     );
     expect([removed, download.cancelled]).toEqual([[download.path], 1]);
   });
+
+  it('reads the signer of the complete file, as a new download does', async () => {
+    const removed: string[] = [];
+    bind({
+      removeFile: async (path) => void removed.push(path),
+      readPackageArchive: async () => ({ packageName: 'nl.notes', signers: ['cd'.repeat(32)] }),
+    });
+    const download = running({ received: 3, sha256 }, [3]);
+    await expect(
+      installer.resumeDownload(download, () => undefined, { signer: 'ab'.repeat(32) }),
+    ).rejects.toThrow('Pakket komt niet overeen met de catalogus (andere ondertekenaar)');
+    expect(removed).toEqual([download.path]);
+  });
 });
 
 describe('the install permission', () => {

@@ -20,6 +20,7 @@ const tested = [
   'FileOpener',
   'InstalledApps',
   'PackageHandOver',
+  'PackageArchive',
 ];
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -64,7 +65,7 @@ async function nativeTests(sources: string, only?: string): Promise<{ lines: str
   return { lines: lines.filter((line) => !line.startsWith('PASS ')), stderr: outcome.stderr };
 }
 
-it('runs the native classes against loopback servers, real files and recording stand-ins', { timeout: 120_000 }, async () => {
+it('runs the native classes against loopback servers, real files and recording stand-ins (a stand-in package manager too)', { timeout: 120_000 }, async () => {
   const { lines, stderr } = await nativeTests(native);
   expect(lines, stderr).toEqual([]);
 });

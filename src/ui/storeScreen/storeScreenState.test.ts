@@ -39,6 +39,7 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     lookUpApp: missing('lookUpApp'),
     launchApp: missing('launchApp'),
     requestUninstall: missing('requestUninstall'),
+    readPackageArchive: missing('readPackageArchive'),
     openWithSystem: missing('openWithSystem'),
     onResume: () => () => undefined,
     ...overrides,
@@ -243,6 +244,8 @@ describe('StoreScreenState: install and uninstall', () => {
     expect(installer.download).toHaveBeenCalledWith('https://store.test/0.apk', 'Reken', report, {
       sha256: null,
       size: null,
+      signer: null,
+      packageId: 'nl.reken',
     });
     expect(installer.install).toHaveBeenCalledWith('/cache/quarvelo_Reken.apk');
     expect(state._progress.has('Reken')).toBe(false);
@@ -335,9 +338,10 @@ describe('StoreScreenState: install and uninstall', () => {
     expect(state._failures.map((f) => f.text.split(':')[0])).toEqual(['Reken']);
   });
 
-  it("passes the entry's sha256 and size on as the document gave them", async () => {
+  it("passes the entry's sha256, size and signer on as the document gave them", async () => {
     const [checked] = catalog({
       project: 'Reken',
+      packageId: 'nl.example.reken',
       platforms: [
         {
           os: 'android',
@@ -345,12 +349,18 @@ describe('StoreScreenState: install and uninstall', () => {
           download: 'https://store.test/r.apk',
           sha256: 'ab',
           size: '7',
+          signer: ['cd'],
         },
       ],
     }).forOs();
     const { state, installer } = started();
     await state._installOrUpdate(checked!, android(checked!));
-    expect(installer.download.mock.calls[0]?.[3]).toEqual({ sha256: 'ab', size: '7' });
+    expect(installer.download.mock.calls[0]?.[3]).toEqual({
+      sha256: 'ab',
+      size: '7',
+      signer: ['cd'],
+      packageId: 'nl.example.reken',
+    });
   });
 
   it('starts no second download of a name whose download runs', async () => {
@@ -448,7 +458,11 @@ describe('StoreScreenState: downloads that ran on while the page was gone', () =
     await tick();
     expect(installer.resumeDownload).toHaveBeenCalledTimes(1);
     expect(installer.resumeDownload.mock.calls[0]![0]).toBe(reken);
-    expect(installer.resumeDownload.mock.calls[0]![2]).toEqual({ sha256: null, size: null });
+    expect(installer.resumeDownload.mock.calls[0]![2]).toMatchObject({
+      sha256: null,
+      size: null,
+      packageId: 'nl.reken',
+    });
     expect(installer.download).not.toHaveBeenCalled();
     report(40, 100);
     expect(state._progress.get('Reken')).toBe(0.4);

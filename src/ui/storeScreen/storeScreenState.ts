@@ -169,7 +169,12 @@ export class StoreScreenState {
         this._setState(() => this._progress.set(name, received / total));
       }
     };
-    const expected = { sha256: platform.sha256, size: platform.size };
+    const expected = {
+      sha256: platform.sha256,
+      size: platform.size,
+      signer: platform.signer,
+      packageId: project.packageId,
+    };
     try {
       const path =
         running === undefined

@@ -34,4 +34,22 @@ public abstract class PackageManager {
     @RequiresApi(26)
     @RequiresPermission("android.permission.REQUEST_INSTALL_PACKAGES")
     public abstract boolean canRequestPackageInstalls();
+
+    /** @deprecated since API 28, for GET_SIGNING_CERTIFICATES */
+    @Deprecated
+    public static final int GET_SIGNATURES = 0x00000040;
+
+    @RequiresApi(28)
+    public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
+
+    /** @deprecated since API 33, for the PackageInfoFlags form */
+    @Deprecated
+    public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) {
+        throw new UnsupportedOperationException();
+    }
+
+    @RequiresApi(33)
+    public PackageInfo getPackageArchiveInfo(String archiveFilePath, PackageInfoFlags flags) {
+        throw new UnsupportedOperationException();
+    }
 }

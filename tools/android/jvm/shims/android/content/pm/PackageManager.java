@@ -6,15 +6,31 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 
-/** A stand-in whose installed apps and install permission the tests set, recording the look-up form. */
+/**
+ * A stand-in whose installed apps and install permission the tests set, recording the look-up
+ * form; a test overrides the archive reads and sees the flags passed.
+ */
 public class PackageManager {
+    public static final int GET_SIGNATURES = 0x00000040;
+    public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
+
     public static class NameNotFoundException extends Exception {
         private static final long serialVersionUID = 1L;
     }
 
     public static final class PackageInfoFlags {
+        private final long value;
+
+        private PackageInfoFlags(long value) {
+            this.value = value;
+        }
+
         public static PackageInfoFlags of(long value) {
-            return new PackageInfoFlags();
+            return new PackageInfoFlags(value);
+        }
+
+        public long getValue() {
+            return value;
         }
     }
 
@@ -42,6 +58,14 @@ public class PackageManager {
 
     public PackageInstaller getPackageInstaller() {
         throw new UnsupportedOperationException("no sessions on the desktop");
+    }
+
+    public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) {
+        return null;
+    }
+
+    public PackageInfo getPackageArchiveInfo(String archiveFilePath, PackageInfoFlags flags) {
+        return null;
     }
 
     private PackageInfo found(String packageName) throws NameNotFoundException {

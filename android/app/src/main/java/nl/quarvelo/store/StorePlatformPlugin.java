@@ -58,6 +58,7 @@ public class StorePlatformPlugin extends Plugin {
     private CacheFolder cache;
     private InstalledApps apps;
     private FileOpener opener;
+    private PackageArchive archives;
     private PackageHandOver handOver;
     /** The open calls of the sessions committed and not yet ended, by session id. */
     private final Map<Integer, PluginCall> handOvers = new ConcurrentHashMap<>();
@@ -79,6 +80,7 @@ public class StorePlatformPlugin extends Plugin {
         cache = new CacheFolder(getContext());
         apps = new InstalledApps(getContext());
         opener = new FileOpener();
+        archives = new PackageArchive(getContext());
         handOver = new PackageHandOver(getContext());
         // Only at the process's start: a recreated page's predecessor may have a session open.
         if (!started) {
@@ -408,6 +410,22 @@ public class StorePlatformPlugin extends Plugin {
         getBridge().executeOnMainThread(() -> {
             if (getActivity() != null) getActivity().requestPermissions(new String[] { Manifest.permission.POST_NOTIFICATIONS }, NOTIFICATIONS_REQUEST);
         });
+    }
+
+    @PluginMethod
+    public void readPackageArchive(PluginCall call) {
+        // Checking a large package's signature takes a while: on the downloads' lane, part of an
+        // install, where it holds up neither the plugin thread nor the catalog.
+        try {
+            lanes.downloads.execute(() -> now(call, () -> {
+                PackageArchive.Contents contents = archives.read(cache.fileIn(required(call, "path")));
+                JSArray signers = new JSArray();
+                for (String signer : contents.signers) signers.put(signer);
+                return new JSObject().put("packageName", contents.packageName).put("signers", signers);
+            }));
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is closing", "FAILED");
+        }
     }
 
     @PluginMethod
