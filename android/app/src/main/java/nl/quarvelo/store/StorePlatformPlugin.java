@@ -1,6 +1,7 @@
 package nl.quarvelo.store;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
@@ -220,8 +221,13 @@ public class StorePlatformPlugin extends Plugin {
     public void allowInstalls(PluginCall call) {
         if (handOver.allowed()) {
             call.resolve(new JSObject().put("allowed", true));
-        } else {
+            return;
+        }
+        try {
             startActivityForResult(call, handOver.permissionRequest(), "permissionScreenClosed");
+        } catch (ActivityNotFoundException e) {
+            // A system without the screen: the refusal's message says where else to allow it.
+            call.resolve(new JSObject().put("allowed", false));
         }
     }
 
