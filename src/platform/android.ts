@@ -104,7 +104,7 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
         path,
         contentLength: contentLength ?? null,
         follow: (onProgress) =>
-          saveDownload(
+          nativeSave(
             plugin,
             id,
             () => plugin.followDownload({ id }),
@@ -274,7 +274,7 @@ function downloadStream(
     contentLength: head.contentLength ?? null,
     chunks: noChunks,
     saveTo: (path, onProgress, label) =>
-      saveDownload(
+      nativeSave(
         plugin,
         id,
         () => plugin.saveDownload({ id, path, label }),
@@ -287,11 +287,11 @@ function downloadStream(
 }
 
 /**
- * Has the native side write the body to `path`, passing on each count higher than the last and
- * the final count once the file is complete. An error thrown by `onProgress` cancels the
- * download and becomes its failure.
+ * Waits for the native side's `save` of download `id`, passing on each count higher than the
+ * last (from `receivedSoFar` on) and the final count once the file is complete. An error thrown
+ * by `onProgress` cancels the download and becomes its failure.
  */
-async function saveDownload(
+async function nativeSave(
   plugin: StorePlatformPlugin,
   id: string,
   save: () => Promise<SavedDownload>,
