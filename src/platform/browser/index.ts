@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Platform, Sha256 } from '../definitions';
+import type { PackageArchive, Platform, Sha256 } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
@@ -16,8 +16,19 @@ export function createBrowserPlatform(): Platform {
     openFileForWriting,
     removeFile,
     createSha256,
+    readPackageArchive,
     ...createPreviewPhone(),
   };
+}
+
+async function readPackageArchive(path: string): Promise<PackageArchive> {
+  // Loaded on first use: the readers stay out of the app's first download.
+  const [reader, crypto, file] = await Promise.all([
+    import('../../apk/packageArchive'),
+    import('../../apk/signatureCrypto'),
+    fileAt(path),
+  ]);
+  return reader.readPackageArchive(file, crypto.webSignatureCrypto);
 }
 
 // Web Crypto hashes only whole buffers; a package is checked while it streams.
