@@ -5,6 +5,10 @@ import { createVuetify } from 'vuetify';
 import { StoreCatalog } from '../../models/storeProject';
 import { InstallState, InstallStatus } from '../../services/installStatusService';
 import ProjectCard from './ProjectCard.vue';
+import { reportFirstLayouts } from '../../testSupport/firstLayouts';
+
+// The status spot shows its spinner from its first layout.
+reportFirstLayouts();
 
 /** The props of a card for a project of a freshly read catalog. */
 function cardProps(fields: Record<string, unknown>, status: Promise<InstallStatus>) {
@@ -68,6 +72,8 @@ describe('ProjectCard', () => {
     const wrapper = mountCard({});
     await flushPromises();
     await wrapper.setProps(next());
+    await new Promise((laidOut) => setTimeout(laidOut));
+    await flushPromises();
     expect(wrapper.text().includes('Bijwerken')).toBe(kept);
     expect(wrapper.find('.v-progress-circular').exists()).toBe(!kept);
   });

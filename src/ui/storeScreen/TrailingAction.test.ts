@@ -5,6 +5,10 @@ import type { VueWrapper } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
 import { InstallState, InstallStatus } from '../../services/installStatusService';
 import TrailingAction from './TrailingAction.vue';
+import { reportFirstLayouts } from '../../testSupport/firstLayouts';
+
+// The status spot shows its spinner from its first layout.
+reportFirstLayouts();
 
 // happy-dom lacks the visual viewport that Vuetify's menu positions itself by.
 globalThis.visualViewport ??= Object.assign(new EventTarget(), {
