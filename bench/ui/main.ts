@@ -5,8 +5,9 @@
 import type { ComponentPublicInstance } from 'vue';
 import { createStoreApp } from '../../src/createStoreApp';
 import { setPlatform } from '../../src/platform';
-import type { HttpStream } from '../../src/platform';
+import type { HttpStream, Platform } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
+import { StoreService } from '../../src/services/storeService';
 
 export interface BenchCounters {
   lookups: number;
@@ -48,7 +49,7 @@ function pacedStream(count: number, perSecond: number): HttpStream {
 }
 
 const browser = createBrowserPlatform();
-setPlatform({
+const platform: Platform = {
   ...browser,
   lookUpApp: async (packageId) => {
     counters.lookups++;
@@ -60,9 +61,10 @@ setPlatform({
       ? pacedStream(Number(paced[1]), Number(paced[2]))
       : browser.httpGetStream(url, options);
   },
-});
+};
+setPlatform(platform);
 
-const app = createStoreApp();
+const app = createStoreApp(new StoreService(platform).fetchCatalog());
 app.mixin({
   mounted(this: ComponentPublicInstance) {
     if (this.$options.__name === 'ProjectCard') counters.cardsBuilt++;
