@@ -318,9 +318,12 @@ async function tapApp(
   try {
     await page.goto(pages.counted);
     await page.evaluate('window.probe.drawn');
-    // Without timestamps: the events count from when the browser receives them.
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Without timestamps: the events count from when the browser receives them. Sent together,
+    // so that the lift does not wait for this process to hear that the touch was handled.
+    await Promise.all([
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }),
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ]);
     await page.waitForFunction(
       () => (window as unknown as { probe: Probe }).probe.click > 0,
       null,
