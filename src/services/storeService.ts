@@ -69,10 +69,15 @@ function withinTimeLimit<T>(
       reject(error);
       controller.abort(error);
     }, timeLimitMs);
-    Promise.resolve()
-      .then(() => start(controller.signal))
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
+    // Started at once rather than in a later microtask: the app's first request is sent while
+    // its modules are still being run, and would otherwise wait for all of them.
+    let pending: Promise<T>;
+    try {
+      pending = start(controller.signal);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(resolve, reject).finally(() => clearTimeout(timer));
   });
 }
 
