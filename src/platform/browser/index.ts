@@ -1,9 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Platform, Sha256 } from '../definitions';
+import type { Platform } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
+import { createSha256 } from './sha256';
 
 export { fileAt };
 
@@ -17,19 +16,5 @@ export function createBrowserPlatform(): Platform {
     removeFile,
     createSha256,
     ...createPreviewPhone(),
-  };
-}
-
-// Web Crypto hashes only whole buffers; a package is checked while it streams.
-function createSha256(): Sha256 {
-  const hash = sha256.create();
-  return {
-    update: (chunk) => {
-      hash.update(chunk);
-      return true;
-    },
-    drained: () => Promise.resolve(),
-    hexDigest: async () => bytesToHex(hash.digest()),
-    abort: () => undefined,
   };
 }
