@@ -43,8 +43,9 @@ test('hashes chunks of any size in order, though the caller reuses its buffer', 
   const body = Buffer.from(Array.from({ length: total }, (_, i) => byteAt(i)));
   await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
   const found = await page.evaluate(async (sizes) => {
-    const { createSha256 } = (await import(
-      /* @vite-ignore */ '/src/platform/browser/sha256.ts'
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { createSha256 } = (await load(
+      '/src/platform/browser/sha256.ts',
     )) as typeof import('../src/platform/browser/sha256');
     const hash = createSha256();
     const buffer = new Uint8Array(Math.max(...sizes));
@@ -63,8 +64,9 @@ test('hashes chunks of any size in order, though the caller reuses its buffer', 
 test('asks the caller to wait past its mark, until the worker catches up', async ({ page }) => {
   await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
   const seen = await page.evaluate(async () => {
-    const { createSha256, hashHighWaterMark } = (await import(
-      /* @vite-ignore */ '/src/platform/browser/sha256.ts'
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { createSha256, hashHighWaterMark } = (await load(
+      '/src/platform/browser/sha256.ts',
     )) as typeof import('../src/platform/browser/sha256');
     const hash = createSha256();
     const chunk = new Uint8Array(1024 * 1024);
@@ -83,8 +85,9 @@ test('asks the caller to wait past its mark, until the worker catches up', async
 test('gives no digest once aborted', async ({ page }) => {
   await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
   const message = await page.evaluate(async () => {
-    const { createSha256 } = (await import(
-      /* @vite-ignore */ '/src/platform/browser/sha256.ts'
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { createSha256 } = (await load(
+      '/src/platform/browser/sha256.ts',
     )) as typeof import('../src/platform/browser/sha256');
     const hash = createSha256();
     hash.update(new Uint8Array(10));

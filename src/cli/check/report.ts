@@ -1,6 +1,6 @@
 import type { CatalogAnalysis } from './analysis';
 import { packageErrors, packageLines } from './packageReport';
-import { escapeControls, escapeJsonText } from '../shared/terminalText';
+import { escapeJsonText, escapeLines } from '../shared/terminalText';
 import type { Hop } from './urlChain';
 import type { UrlCheck } from './urlChecks';
 import type { PackageVerification } from './verify';
@@ -101,21 +101,28 @@ export function renderText(report: CheckReport): string {
           '',
           `Result: ${summary(report)}`,
         ];
-  return `${lines.map(escapeControls).join('\n')}\n`;
+  return `${escapeLines(lines)}\n`;
 }
 
 function analysisLines(analysis: CatalogAnalysis): string[] {
   const { projectCount, listed, notShown, warnings } = analysis;
-  return [
+  const lines = [
     `Accepted: ${count(projectCount, 'project')}, ${listed.length} shown on the phone.`,
     '',
     listed.length === 0 ? 'Shown on the phone: none' : 'Shown on the phone, in this order:',
-    ...listed.flatMap((p, i) => [
+  ];
+  // Pushed one by one: a list of four lines per project would be as many arrays to collect.
+  for (let i = 0; i < listed.length; i++) {
+    const p = listed[i]!;
+    lines.push(
       `  ${i + 1}. ${quote(p.project)}`,
       `     package id  ${p.packageId ?? '(none)'}`,
       `     version     ${p.version}`,
       `     download    ${p.download}`,
-    ]),
+    );
+  }
+  return [
+    ...lines,
     '',
     notShown.length === 0 ? 'Not shown: none' : 'Not shown:',
     ...notShown.map((p) => `  - ${label(p.project, p.index)}: ${p.message}`),

@@ -7,6 +7,22 @@ export function escapeControls(text: string): string {
   return text.replace(/[\p{Cc}\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, escaped);
 }
 
+/** What `escapeControls` escapes but the line feed, the one control joined lines hold. */
+const controlsButLineFeed =
+  /[\0-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * The lines escaped and joined by line feeds. A long report is escaped in one pass: only where a
+ * line holds a line feed of its own is each line escaped apart.
+ */
+export function escapeLines(lines: readonly string[]): string {
+  const text = lines.join('\n');
+  let feeds = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) feeds++;
+  if (feeds > Math.max(0, lines.length - 1)) return lines.map(escapeControls).join('\n');
+  return text.replace(controlsButLineFeed, escaped);
+}
+
 /** The same for JSON text, which already escapes C0 controls and keeps its own line breaks. */
 export function escapeJsonText(json: string): string {
   return json.replace(
