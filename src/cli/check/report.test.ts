@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderJson, renderText, sizeText } from './report';
-import { escapeControls } from '../shared/terminalText';
+import { escapeControls, escapeLines } from '../shared/terminalText';
 import type { CheckReport } from './report';
 
 describe('sizeText', () => {
@@ -44,6 +44,19 @@ describe('escapeControls', () => {
       '"error": "Café\\u0085\\u009b[2J\\u202a\\u202e\\u2066\\u2069\\u2028\\u2029\\u007f\\\\\\u0080"',
     );
     expect(JSON.parse(json).error).toBe(error);
+  });
+
+  it.each([
+    [
+      'no line feed of their own',
+      ['a\tb', 'c\u001b\r', '', '\u2066d'],
+      'a\\u0009b\nc\\u001b\\u000d\n\n\\u2066d',
+    ],
+    ['a line feed in one', ['a\nb', 'c\u202e'], 'a\\u000ab\nc\\u202e'],
+    ['no lines', [], ''],
+  ])('escapeLines joins lines with %s as escapeControls escapes each', (_case, lines, text) => {
+    expect(escapeLines(lines)).toBe(text);
+    expect(escapeLines(lines)).toBe(lines.map(escapeControls).join('\n'));
   });
 
   it('keeps texts from a server from driving the terminal', () => {

@@ -8,8 +8,7 @@ export function escapeControls(text: string): string {
 }
 
 /** What `escapeControls` escapes but the line feed, the one control joined lines hold. */
-const controlsButLineFeed =
-  /[\0-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+const controlsButLineFeed = /(?!\n)[\p{Cc}\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
 
 /**
  * The lines escaped and joined by line feeds. A long report is escaped in one pass: only where a
