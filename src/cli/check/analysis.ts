@@ -112,15 +112,17 @@ function looksLikeAndroid(os: string): boolean {
 }
 
 function duplicateNameWarnings(listed: readonly ListedProject[]): CatalogWarning[] {
-  const byName = new Map<string, ListedProject[]>();
+  // A name seen once keeps its project alone: lists are made only for names that repeat.
+  const byName = new Map<string, ListedProject | ListedProject[]>();
   for (const p of listed) {
-    const same = byName.get(p.project);
-    if (same === undefined) byName.set(p.project, [p]);
-    else same.push(p);
+    const seen = byName.get(p.project);
+    if (seen === undefined) byName.set(p.project, p);
+    else if (Array.isArray(seen)) seen.push(p);
+    else byName.set(p.project, [seen, p]);
   }
   const warnings: CatalogWarning[] = [];
   for (const [project, same] of byName) {
-    if (same.length === 1) continue;
+    if (!Array.isArray(same)) continue;
     warnings.push({
       kind: 'duplicateName',
       index: null,
