@@ -122,19 +122,34 @@ export async function readFolderPackages(folder: string): Promise<FolderPackage[
   const files = names.filter((name) => /\.apk$/i.test(name)).sort();
   if (files.length === 0) throw new UsageError(`The folder ${folder} holds no .apk files`);
   const packages: FolderPackage[] = [];
-  for (const fileName of files) {
-    const path = join(folder, fileName);
-    // A folder, a device or a pipe named like a package could be read without end.
-    const info = await lstat(path);
-    if (!info.isFile()) throw new UsageError(`${path} is not a regular file`);
-    try {
-      packages.push({ fileName, facts: await readPackageFile(path) });
-    } catch (error) {
-      if (!(error instanceof ApkError)) throw error;
-      throw new UsageError(`${path}: ${error.message}`);
+  // A few at a time: each read waits on the disk more than it works. A failure is told for the
+  // first file in name order that fails, as if they were read one by one.
+  for (let from = 0; from < files.length; from += filesAtOnce) {
+    const read = await Promise.allSettled(
+      files.slice(from, from + filesAtOnce).map((fileName) => folderPackage(folder, fileName)),
+    );
+    for (const result of read) {
+      if (result.status === 'rejected') throw result.reason;
+      packages.push(result.value);
     }
   }
   return packages;
+}
+
+/** Package files read at once. */
+const filesAtOnce = 8;
+
+async function folderPackage(folder: string, fileName: string): Promise<FolderPackage> {
+  const path = join(folder, fileName);
+  // A folder, a device or a pipe named like a package could be read without end.
+  const info = await lstat(path);
+  if (!info.isFile()) throw new UsageError(`${path} is not a regular file`);
+  try {
+    return { fileName, facts: await readPackageFile(path) };
+  } catch (error) {
+    if (!(error instanceof ApkError)) throw error;
+    throw new UsageError(`${path}: ${error.message}`);
+  }
 }
 
 async function existingCatalog(path: string): Promise<JsonObject> {
