@@ -66,3 +66,67 @@ describe('escapeControls', () => {
     );
   });
 });
+
+describe('renderText of an accepted catalog', () => {
+  const shown = (fields: {
+    project: string;
+    packageId: string | null;
+    version: string;
+    download: string;
+  }) =>
+    renderText({
+      ...rejected,
+      accepted: true,
+      analysis: {
+        projectCount: 2,
+        listed: [
+          { index: 0, image: null, ...fields },
+          {
+            index: 1,
+            image: null,
+            project: 'B',
+            packageId: 'nl.b',
+            version: '2',
+            download: 'https://b/b.apk',
+          },
+        ],
+        notShown: [],
+        warnings: [],
+      },
+    });
+
+  it('lists each shown project in four lines, its texts escaped', () => {
+    const text = shown({
+      project: 'A\n\u202e',
+      packageId: 'nl.\u0085a',
+      version: '1\u2028',
+      download: 'https://a/\u001b[2Ja.apk',
+    });
+    expect(text).toContain(
+      [
+        'Shown on the phone, in this order:',
+        '  1. "A\\n\\u202e"',
+        '     package id  nl.\\u0085a',
+        '     version     1\\u2028',
+        '     download    https://a/\\u001b[2Ja.apk',
+        '  2. "B"',
+        '     package id  nl.b',
+        '     version     2',
+        '     download    https://b/b.apk',
+        '',
+        'Not shown: none',
+      ].join('\n'),
+    );
+    expect(text).toMatch(/^[\n\u0020-\u007e]*$/);
+  });
+
+  it('says "(none)" for a project without a package id', () => {
+    const text = shown({
+      project: 'A',
+      packageId: null,
+      version: '1',
+      download: 'https://a/a.apk',
+    });
+    expect(text).toContain('  1. "A"\n     package id  (none)\n');
+  });
+});

@@ -21,11 +21,17 @@ const controlsButLineFeed =
  * line holds a line feed of its own is each line escaped apart.
  */
 export function escapeLines(lines: readonly string[]): string {
-  const text = lines.join('\n');
-  let feeds = 0;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) feeds++;
-  if (feeds > Math.max(0, lines.length - 1)) return lines.map(escapeControls).join('\n');
-  return text.replace(controlsButLineFeed, escaped);
+  if (lines.some((line) => line.includes('\n'))) return lines.map(escapeControls).join('\n');
+  return lines.join('\n').replace(controlsButLineFeed, escaped);
+}
+
+/** Controls, line feeds included, and marks that `escapeControls` escapes, for a quick look. */
+// eslint-disable-next-line no-control-regex -- the controls are what it finds
+const anyControl = /[\x00-\x1f\x7f-\x9f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+/** `escapeControls` for one of many short texts: most need nothing, and a look costs less. */
+export function escapeField(text: string): string {
+  return anyControl.test(text) ? escapeControls(text) : text;
 }
 
 /** The same for JSON text, which already escapes C0 controls and keeps its own line breaks. */
