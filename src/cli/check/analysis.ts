@@ -229,7 +229,9 @@ function addEntryWarnings(
     );
   }
   const { image } = listed;
-  const imageUrl = image === null ? null : parsedUrl(image);
+  // A text that starts with a shown scheme is shown or is no URL, and is fine either way.
+  const plainlyShown = image === null || image.startsWith('https:') || image.startsWith('data:');
+  const imageUrl = plainlyShown ? null : parsedUrl(image);
   if (imageUrl !== null && !shownImageSchemes.has(imageUrl.protocol)) {
     warnings.push(
       warning(
