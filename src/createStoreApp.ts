@@ -1,13 +1,15 @@
 import { createApp } from 'vue';
 import type { App } from 'vue';
 import { createVuetify } from 'vuetify';
+import { md3 } from 'vuetify/blueprints';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles/layers';
 import 'vuetify/styles/core';
 import './ui/typography.css';
+import './ui/material.css';
 import type { StoreCatalog } from './models/storeProject';
 import QuarveloStoreApp from './QuarveloStoreApp.vue';
-import { vuetifyTheme } from './theme';
+import { materialDefaults, vuetifyTheme } from './theme';
 import { firstCatalogKey } from './ui/storeScreen/storeScreenState';
 
 /**
@@ -16,6 +18,8 @@ import { firstCatalogKey } from './ui/storeScreen/storeScreenState';
  */
 export function createStoreApp(firstCatalog?: Promise<StoreCatalog>): App {
   const vuetify = createVuetify({
+    blueprint: md3,
+    defaults: materialDefaults,
     theme: vuetifyTheme,
     icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
   });

@@ -1,9 +1,11 @@
 import http from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, openAsBlob } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
+import { nodeSignatureCrypto } from '../apk/nodeSignatureCrypto';
+import { readPackageArchive } from '../apk/packageArchive';
 import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
@@ -17,6 +19,7 @@ import {
   tooManyRedirects,
 } from './redirects';
 import { unavailable } from './unavailable';
+import { CleartextError, isCleartext } from './webAddress';
 
 /** What a Node platform can be given; the installed-apps and opener operations have no Node form. */
 export interface NodePlatformOptions extends Partial<
@@ -26,6 +29,11 @@ export interface NodePlatformOptions extends Partial<
   readonly temporaryDirectory?: string;
   /** Defaults to the shared limits. */
   readonly limits?: Partial<TransferLimits>;
+  /**
+   * Refuses every request, first or after a redirect, of plain http away from loopback, as the
+   * phone does; the publisher's tools then reach the phone's verdict. Defaults to `false`.
+   */
+  readonly httpsOnly?: boolean;
 }
 
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
@@ -36,9 +44,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const missing = (operation: string) =>
     unavailable(operation, 'in Node unless passed to createNodePlatform()');
   const limits = { ...transferLimits, ...options.limits };
+  const httpsOnly = options.httpsOnly ?? false;
   return {
-    httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits),
-    httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits),
+    httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits, httpsOnly),
+    httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits, httpsOnly),
     temporaryDirectory: () => existingDirectory(directory),
     openFileForWriting,
     removeFile: (path) => rm(path, { force: true }),
@@ -47,6 +56,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     launchApp: options.launchApp ?? (() => Promise.reject(missing('launchApp'))),
     requestUninstall:
       options.requestUninstall ?? (() => Promise.reject(missing('requestUninstall'))),
+    readPackageArchive: async (path) =>
+      readPackageArchive(await openAsBlob(path), nodeSignatureCrypto),
     openWithSystem: options.openWithSystem ?? (() => Promise.reject(missing('openWithSystem'))),
     onResume:
       options.onResume ??
@@ -87,8 +98,9 @@ async function httpGet(
   url: string,
   options: HttpOptions = {},
   limits: TransferLimits,
+  httpsOnly: boolean,
 ): Promise<HttpResponse> {
-  const exchange = await open(url, options.signal, null);
+  const exchange = await open(url, options.signal, null, httpsOnly);
   const tooLarge = () => new BodyTooLargeError(exchange.url.href, limits.maxBodyBytes);
   if ((declaredLength(exchange.response) ?? 0) > limits.maxBodyBytes) {
     stop(exchange, tooLarge());
@@ -118,8 +130,9 @@ async function httpGetStream(
   url: string,
   options: HttpOptions = {},
   limits: TransferLimits,
+  httpsOnly: boolean,
 ): Promise<HttpStream> {
-  const exchange = await open(url, options.signal, limits.stallTimeoutMs);
+  const exchange = await open(url, options.signal, limits.stallTimeoutMs, httpsOnly);
   let read = false;
   return {
     status: exchange.response.statusCode ?? 0,
@@ -221,6 +234,7 @@ function open(
   start: string,
   signal: AbortSignal | undefined,
   stallTimeoutMs: number | null,
+  httpsOnly: boolean,
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     let request: ClientRequest | null = null;
@@ -240,6 +254,7 @@ function open(
     };
 
     const send = (url: URL, redirects: number) => {
+      if (httpsOnly && isCleartext(url)) throw new CleartextError(url.href, redirects + 1);
       const client = url.protocol === 'https:' ? https : http;
       const sent = client.get(url, { maxHeaderSize: maxHeadBytes }, (incoming) => {
         // Errors of the body surface while it is read; unread, they must not crash the process.

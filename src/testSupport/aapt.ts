@@ -16,7 +16,10 @@ export interface PackageSpec {
   /** Left out when absent. */
   readonly versionName?: string;
   readonly label: string;
+  readonly minSdk?: number;
   readonly targetSdk?: number;
+  /** A folder whose files the package holds as assets, stored as they are. */
+  readonly assets?: string;
 }
 
 /** Builds a real Android package with aapt, as the demo's build script does; returns its path. */
@@ -30,7 +33,7 @@ export function buildPackage(out: string, spec: PackageSpec): string {
     `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android"
     package="${spec.packageName}" android:versionCode="${spec.versionCode ?? 1}" ${versionName}>
-  <uses-sdk android:minSdkVersion="21" android:targetSdkVersion="${spec.targetSdk ?? 34}" />
+  <uses-sdk android:minSdkVersion="${spec.minSdk ?? 21}" android:targetSdkVersion="${spec.targetSdk ?? 34}" />
   <application android:label="@string/app_name" />
 </manifest>`,
   );
@@ -47,6 +50,7 @@ export function buildPackage(out: string, spec: PackageSpec): string {
     join(work, 'res'),
     '-I',
     frameworkRes,
+    ...(spec.assets === undefined ? [] : ['-A', spec.assets, '-0', '']),
     '-F',
     out,
   ]);

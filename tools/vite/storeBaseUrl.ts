@@ -1,6 +1,6 @@
 import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
-import { isCleartext, isWebAddress } from '../../src/platform/webAddress';
+import { isCleartext, isWebAddress } from '../../src/platform/webAddress.ts';
 
 const hint =
   'set STORE_BASE_URL to the https origin of the catalog server, e.g. https://store.example.com';
@@ -35,7 +35,12 @@ export function storeBaseUrl(): Plugin {
         'STORE_BASE_URL',
       ).STORE_BASE_URL;
       const problem = command === 'build' ? storeBaseUrlProblem(value) : null;
-      if (problem !== null) throw new Error(problem);
+      if (problem !== null) {
+        // A sentence to act on, not a failure of the build tool: thrown, it comes with Vite's
+        // stack trace.
+        process.stderr.write(`${problem}\n`);
+        process.exit(1);
+      }
       return { define: { __STORE_BASE_URL__: JSON.stringify(value ?? '') } };
     },
   };

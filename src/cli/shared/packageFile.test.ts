@@ -14,6 +14,6 @@ describe('readPackageFile', () => {
       sha256: createHash('sha256').update(bytes).digest('hex'),
       size: bytes.length,
     });
-    expect(await readPackageFile(demoPackage, 0)).toEqual(whole);
+    expect(await readPackageFile(demoPackage, undefined, 0)).toEqual(whole);
   });
 });

@@ -1,47 +1,89 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, openAsBlob } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { readApkManifest } from '../../apk/apkManifest';
+import { ApkError, readApkManifest } from '../../apk/apkManifest';
 import type { ApkManifest } from '../../apk/apkManifest';
+import { readApkSignatures, signaturesHold } from '../../apk/apkSignatures';
+import type { ApkSignatures } from '../../apk/apkSignatures';
+import { nodeSignatureCrypto } from '../../apk/nodeSignatureCrypto';
 
 /** What a package file is and holds, as the publisher's tools compare it with a catalog. */
 export interface PackageFacts extends ApkManifest {
   /** Lowercase hex. */
   readonly sha256: string;
   readonly size: number;
+  /** The signatures Android checks; none when they could not be read (`signatureError`). */
+  readonly signatures: ApkSignatures;
+  /** Why the signatures could not be read, `null` when they could. */
+  readonly signatureError: string | null;
+}
+
+/** A file's digest and length, where they are already known from writing it. */
+export type FileDigest = Pick<PackageFacts, 'sha256' | 'size'>;
+
+/**
+ * What `index` writes as the package's `signer`: its certificate's digest, a list of them for
+ * a package with several signers, `null` when it is unsigned or its signature does not hold.
+ */
+export function signerOf(facts: PackageFacts): string | string[] | null {
+  if (!signaturesHold(facts.signatures)) return null;
+  const digests = facts.signatures.signers.map((signer) => signer.certificateSha256);
+  return digests.length === 1 ? digests[0]! : digests;
 }
 
 /** Packages up to this size are read in one go, which takes a fraction of two streamed reads. */
 const wholeReadLimit = 16 * 1024 * 1024;
 
 /**
- * Reads a package file's digest, length and manifest. A small file is read once, into memory;
- * from a larger one the digest streams through the file and the reader takes only the entries
- * it needs, so memory stays small however large the file. Fails with an `ApkError` for a file
- * that is not a readable Android package. Tests pass a lower `wholeReadBytes`.
+/**
+ * Reads a package file's digest, length, manifest and signatures; with `known`, the digest and
+ * length are not read again. A small file is read once, into memory; from a larger one the
+ * digest streams through the file and the reader takes only the entries it needs, so memory
+ * stays small however large the file. Fails with an `ApkError` for a file that is not a
+ * readable Android package. Tests pass a lower `wholeReadBytes`.
  */
 export async function readPackageFile(
   path: string,
+  known?: FileDigest,
   wholeReadBytes = wholeReadLimit,
 ): Promise<PackageFacts> {
-  const file = await open(path);
-  let bytes: Buffer | null = null;
+  const whole = await smallFileBytes(path, wholeReadBytes);
+  const digest =
+    known ??
+    (whole === null
+      ? await fileDigest(path)
+      : { sha256: createHash('sha256').update(whole).digest('hex'), size: whole.length });
+  const file = whole === null ? await openAsBlob(path) : new Blob([whole]);
+  const manifest = await readApkManifest(file);
+  let signatures: ApkSignatures = { scheme: null, signers: [] };
+  let signatureError: string | null = null;
   try {
-    if ((await file.stat()).size <= wholeReadBytes) bytes = await file.readFile();
+    signatures = await readApkSignatures(file, nodeSignatureCrypto);
+  } catch (error) {
+    if (!(error instanceof ApkError)) throw error;
+    signatureError = error.message;
+  }
+  return { ...manifest, ...digest, signatures, signatureError };
+}
+
+/** The whole file, when it is no larger than `limit`; otherwise `null`. */
+async function smallFileBytes(path: string, limit: number): Promise<Buffer<ArrayBuffer> | null> {
+  const file = await open(path);
+  try {
+    return (await file.stat()).size <= limit
+      ? ((await file.readFile()) as Buffer<ArrayBuffer>)
+      : null;
   } finally {
     await file.close();
   }
-  if (bytes !== null) {
-    const manifest = await readApkManifest(new Blob([bytes as Buffer<ArrayBuffer>]));
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
-    return { ...manifest, sha256, size: bytes.length };
-  }
+}
+
+async function fileDigest(path: string): Promise<FileDigest> {
   const hash = createHash('sha256');
   let size = 0;
   for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
     hash.update(chunk);
     size += chunk.length;
   }
-  const manifest = await readApkManifest(await openAsBlob(path));
-  return { ...manifest, sha256: hash.digest('hex'), size };
+  return { sha256: hash.digest('hex'), size };
 }

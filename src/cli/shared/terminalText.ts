@@ -1,10 +1,15 @@
 /**
  * Texts from the catalog and its servers reach the terminal: control characters, line
- * separators and direction marks are shown escaped, so they can neither drive the terminal
- * nor make one name or URL look like another.
+ * separators, direction marks and characters that show as nothing (zero-width spaces and
+ * joiners, the byte order mark) are shown escaped, so they can neither drive the terminal nor
+ * make one name or URL look like another.
  */
+const unseen = '\u061c\u200b-\u200f\u2028\u2029\u202a-\u202e\u2060\u2066-\u2069\ufeff';
+const inText = new RegExp(`[\\p{Cc}${unseen}]`, 'gu');
+const inJson = new RegExp(`[\\u007f-\\u009f${unseen}]`, 'gu');
+
 export function escapeControls(text: string): string {
-  return text.replace(/[\p{Cc}\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, escaped);
+  return text.replace(inText, escaped);
 }
 
 /**
@@ -12,9 +17,7 @@ export function escapeControls(text: string): string {
  * is a single UTF-16 unit, so the pattern needs no `u` flag, without which it runs four times
  * faster over a long report.
  */
-const controlsButLineFeed =
-  // eslint-disable-next-line no-control-regex -- the controls are what it finds
-  /[\x00-\x09\x0b-\x1f\x7f-\x9f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const controlsButLineFeed = new RegExp(`[\\x00-\\x09\\x0b-\\x1f\\x7f-\\x9f${unseen}]`, 'g');
 
 /**
  * The lines escaped and joined by line feeds. A long report is escaped in one pass: only where a
@@ -26,8 +29,7 @@ export function escapeLines(lines: readonly string[]): string {
 }
 
 /** Controls, line feeds included, and marks that `escapeControls` escapes, for a quick look. */
-// eslint-disable-next-line no-control-regex -- the controls are what it finds
-const anyControl = /[\x00-\x1f\x7f-\x9f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const anyControl = new RegExp(`[\\x00-\\x1f\\x7f-\\x9f${unseen}]`);
 
 /** `escapeControls` for one of many short texts: most need nothing, and a look costs less. */
 export function escapeField(text: string): string {
@@ -36,10 +38,7 @@ export function escapeField(text: string): string {
 
 /** The same for JSON text, which already escapes C0 controls and keeps its own line breaks. */
 export function escapeJsonText(json: string): string {
-  return json.replace(
-    /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
-    escaped,
-  );
+  return json.replace(inJson, escaped);
 }
 
 function escaped(c: string): string {

@@ -1,4 +1,4 @@
-import type { Platform } from '../definitions';
+import type { PackageArchive, Platform } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
@@ -15,6 +15,17 @@ export function createBrowserPlatform(): Platform {
     openFileForWriting,
     removeFile,
     createSha256,
+    readPackageArchive,
     ...createPreviewPhone(),
   };
+}
+
+async function readPackageArchive(path: string): Promise<PackageArchive> {
+  // Loaded on first use: the readers stay out of the app's first download.
+  const [reader, crypto, file] = await Promise.all([
+    import('../../apk/packageArchive'),
+    import('../../apk/signatureCrypto'),
+    fileAt(path),
+  ]);
+  return reader.readPackageArchive(file, crypto.webSignatureCrypto);
 }
