@@ -42,6 +42,14 @@ describe('ItemOffsets', () => {
     expect(offsets.indexAt(25)).toBe(3);
   });
 
+  it('gives every item not measured a new estimate, and keeps the measured ones', () => {
+    const offsets = measured();
+    offsets.setEstimate(20);
+    expect([0, 1, 2, 3, 4, 5].map((i) => offsets.offsetOf(i))).toEqual([0, 20, 40, 70, 90, 110]);
+    expect(offsets.indexAt(75)).toBe(3);
+    expect(offsets.estimate).toBe(20);
+  });
+
   it('agrees with a plain sum on a long list of varied heights', () => {
     const count = 1000;
     const offsets = new ItemOffsets(count, 104);

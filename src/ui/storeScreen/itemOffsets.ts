@@ -6,23 +6,52 @@
 export class ItemOffsets {
   readonly count: number;
   /** `tree[i]` holds the sum of the heights of the items in (i - lowbit(i), i], counted from 1. */
-  private readonly tree: Float64Array;
+  private tree: Float64Array;
   private readonly heights: Float64Array;
+  /** Which heights were set; the others are the estimate. */
+  private readonly measured: Uint8Array;
+  private _estimate: number;
   /** The highest power of two no greater than `count`, where a search starts. */
   private readonly topBit: number;
 
   constructor(count: number, estimate: number) {
     this.count = count;
+    this._estimate = estimate;
     this.heights = new Float64Array(count).fill(estimate);
-    this.tree = new Float64Array(count + 1);
-    for (let i = 1; i <= count; i++) this.tree[i] = estimate * (i & -i);
+    this.measured = new Uint8Array(count);
+    this.tree = this.built();
     let bit = 1;
     while (bit * 2 <= count) bit *= 2;
     this.topBit = count === 0 ? 0 : bit;
   }
 
+  /** The height of every item whose height was not set. */
+  get estimate(): number {
+    return this._estimate;
+  }
+
+  /** Changes the height of every item whose height was not set; takes a walk over the list. */
+  setEstimate(estimate: number): void {
+    if (estimate === this._estimate) return;
+    this._estimate = estimate;
+    for (let i = 0; i < this.count; i++) if (this.measured[i] === 0) this.heights[i] = estimate;
+    this.tree = this.built();
+  }
+
+  /** The tree of the heights, made in one pass: each node adds itself to its parent. */
+  private built(): Float64Array {
+    const tree = new Float64Array(this.count + 1);
+    for (let i = 1; i <= this.count; i++) {
+      tree[i]! += this.heights[i - 1]!;
+      const parent = i + (i & -i);
+      if (parent <= this.count) tree[parent]! += tree[i]!;
+    }
+    return tree;
+  }
+
   /** Sets the height of the item at `index`; gives whether it changed. */
   setHeight(index: number, height: number): boolean {
+    this.measured[index] = 1;
     const delta = height - this.heights[index]!;
     if (delta === 0) return false;
     this.heights[index] = height;
