@@ -29,11 +29,11 @@ function editLine(file: Uint8Array, index: number, edit: (line: string) => strin
   return bytes(lines.join('\n'));
 }
 
-/** Flips one bit of byte `at` in the base64 line `index`. */
-function flipInLine(file: Uint8Array, index: number, at: number): Uint8Array {
+/** Flips `bit` of byte `at` in the base64 line `index`. */
+function flipInLine(file: Uint8Array, index: number, at: number, bit = 1): Uint8Array {
   return editLine(file, index, (line) => {
     const decoded = base64Bytes(line, 'line');
-    decoded[at]! ^= 1;
+    decoded[at]! ^= bit;
     return bytesBase64(decoded);
   });
 }
@@ -102,7 +102,7 @@ describe('checkSignature with files that minisign wrote', () => {
     ],
     [
       'a prehashed signature relabelled as legacy',
-      flipInLine(signature, 1, 1),
+      flipInLine(signature, 1, 1, 0x20),
       message,
       { kind: 'invalid', keyId: firstId },
     ],
