@@ -1,7 +1,16 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { HttpOptions, HttpResponse, HttpStream, Platform, SavedBody } from './definitions';
+import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type {
+  HttpOptions,
+  HttpResponse,
+  HttpStream,
+  KeyValueStorage,
+  Platform,
+  SavedBody,
+} from './definitions';
 import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
 import { BodyTooLargeError, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
@@ -23,6 +32,8 @@ export interface ResumeSource {
 export interface AndroidPlatformOptions {
   readonly plugin?: StorePlatformPlugin;
   readonly resume?: ResumeSource;
+  /** Where the app's storage lives; @capacitor/preferences by default. */
+  readonly preferences?: Pick<PreferencesPlugin, 'get' | 'set'>;
   /** Defaults to the shared limits. */
   readonly limits?: Partial<TransferLimits>;
 }
@@ -112,6 +123,15 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
         void handle.then((registered) => registered.remove());
       };
     },
+
+    storage: preferencesStorage(options.preferences ?? Preferences),
+  };
+}
+
+function preferencesStorage(preferences: Pick<PreferencesPlugin, 'get' | 'set'>): KeyValueStorage {
+  return {
+    get: async (key) => (await preferences.get({ key })).value,
+    set: (key, value) => preferences.set({ key, value }),
   };
 }
 

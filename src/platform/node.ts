@@ -4,7 +4,14 @@ import https from 'node:https';
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
-import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import type {
+  FileWriter,
+  HttpOptions,
+  HttpResponse,
+  HttpStream,
+  KeyValueStorage,
+  Platform,
+} from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
 import { createWorkerSha256 } from './nodeSha256';
@@ -26,6 +33,8 @@ export interface NodePlatformOptions extends Partial<
   readonly temporaryDirectory?: string;
   /** Defaults to the shared limits. */
   readonly limits?: Partial<TransferLimits>;
+  /** Defaults to storage that lasts as long as the platform object. */
+  readonly storage?: KeyValueStorage;
 }
 
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
@@ -53,6 +62,18 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       (() => {
         throw missing('onResume');
       }),
+    storage: options.storage ?? memoryStorage(),
+  };
+}
+
+/** Storage in a map: a tool or a test starts with none. */
+export function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      values.set(key, value);
+    },
   };
 }
 

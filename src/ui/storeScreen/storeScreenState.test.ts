@@ -41,6 +41,7 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     requestUninstall: missing('requestUninstall'),
     openWithSystem: missing('openWithSystem'),
     onResume: () => () => undefined,
+    storage: { get: missing('storage.get'), set: missing('storage.set') },
     ...overrides,
   };
 }

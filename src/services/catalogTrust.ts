@@ -1,0 +1,96 @@
+/**
+ * Whether a catalog comes from the publisher: its minisign signature, made by one of the keys
+ * the app was built with, over the exact bytes served, and no older than the newest catalog this
+ * device accepted before from the same base URL (else an old signed catalog could be replayed).
+ */
+import type { HttpResponse, KeyValueStorage } from '../platform/definitions';
+import { AppException } from './appException';
+import { checkSignature, keyIdText, maxSignatureBytes, parsePublicKey } from './minisign';
+import type { PublicKey, SignatureVerdict } from './minisign';
+
+/** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */
+declare const __STORE_PUBLIC_KEY__: string | undefined;
+
+/** STORE_PUBLIC_KEY as the build gave it: none, one key, or two separated by a comma. */
+export const storePublicKey: string =
+  typeof __STORE_PUBLIC_KEY__ === 'string'
+    ? __STORE_PUBLIC_KEY__
+    : ((typeof process === 'undefined' ? undefined : process.env.STORE_PUBLIC_KEY) ?? '');
+
+/** Two, so that a publisher can move to a new key while phones still know the old one. */
+export const maxStoreKeys = 2;
+
+/** The keys of a STORE_PUBLIC_KEY value; an empty value is no key. */
+export function parseKeyList(value: string): PublicKey[] {
+  if (value.trim() === '') return [];
+  const entries = value.split(',');
+  if (entries.some((entry) => entry.trim() === '')) {
+    throw new Error('STORE_PUBLIC_KEY has an empty entry between its commas');
+  }
+  const keys = entries.map((entry) => parsePublicKey(entry));
+  if (keys.length > maxStoreKeys) {
+    throw new Error(`STORE_PUBLIC_KEY holds ${keys.length} keys, at most ${maxStoreKeys}`);
+  }
+  if (keys.length === 2 && keyIdText(keys[0]!.keyId) === keyIdText(keys[1]!.keyId)) {
+    throw new Error('STORE_PUBLIC_KEY names the same key id twice');
+  }
+  return keys;
+}
+
+export const untrustedMessages = {
+  missing: 'Catalogus niet vertrouwd (geen handtekening)',
+  unknownKey: 'Catalogus niet vertrouwd (onbekende sleutel)',
+  invalid: 'Catalogus niet vertrouwd (handtekening klopt niet)',
+  noTimestamp: 'Catalogus niet vertrouwd (geen tijdstip)',
+  older: 'Catalogus niet vertrouwd (ouder dan de vorige)',
+} as const;
+
+/**
+ * The signing time of a catalog body whose `.sig` answer is `signature` (`null` when it could
+ * not be fetched); any other outcome fails with the app's own exception.
+ */
+export function trustedSigningTime(
+  signature: HttpResponse | null,
+  body: Uint8Array,
+  keys: readonly PublicKey[],
+): number {
+  if (signature === null || signature.status !== 200 || signature.body.length > maxSignatureBytes) {
+    throw new AppException(untrustedMessages.missing);
+  }
+  const verdict: SignatureVerdict = checkSignature(signature.body, body, keys);
+  if (verdict.kind === 'valid') return verdict.signedAt;
+  throw new AppException(
+    untrustedMessages[verdict.kind === 'unreadable' ? 'missing' : verdict.kind],
+  );
+}
+
+function signedAtKey(baseUrl: string): string {
+  return `catalogSignedAt:${baseUrl}`;
+}
+
+async function newestSignedAt(storage: KeyValueStorage, baseUrl: string): Promise<number> {
+  const stored = Number(await storage.get(signedAtKey(baseUrl)));
+  return Number.isSafeInteger(stored) ? stored : 0;
+}
+
+/** Fails when this device accepted a catalog from `baseUrl` signed later than `signedAt`. */
+export async function refuseRollback(
+  storage: KeyValueStorage,
+  baseUrl: string,
+  signedAt: number,
+): Promise<void> {
+  if (signedAt < (await newestSignedAt(storage, baseUrl))) {
+    throw new AppException(untrustedMessages.older);
+  }
+}
+
+/** Keeps `signedAt` as the newest accepted, unless a later one was kept meanwhile. */
+export async function recordSignedAt(
+  storage: KeyValueStorage,
+  baseUrl: string,
+  signedAt: number,
+): Promise<void> {
+  if (signedAt > (await newestSignedAt(storage, baseUrl))) {
+    await storage.set(signedAtKey(baseUrl), String(signedAt));
+  }
+}
