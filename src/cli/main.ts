@@ -3,6 +3,8 @@ import type { ProgressOutput } from './check/check';
 import { checkUsage, parseCheckArgs } from './check/checkArgs';
 import { UsageError } from './shared/usageError';
 import { indexUsage, parseIndexArgs, runIndex } from './index/indexCommand';
+import { keygenUsage, parseKeygenArgs, runKeygen } from './keygen/keygenCommand';
+import { parseSignArgs, runSign, signUsage } from './sign/signCommand';
 import { renderJson, renderText, reportPassed } from './check/report';
 
 export interface CommandIo {
@@ -12,13 +14,15 @@ export interface CommandIo {
 
 const usage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
        quarvelo-store index <folder> --base-url <url> [options]
-Run "quarvelo-store check --help" or "quarvelo-store index --help" for the options.`;
+       quarvelo-store keygen --out <name>
+       quarvelo-store sign <store.json> --key <name.key> [options]
+Run "quarvelo-store <command> --help" for the options.`;
 
 /** Runs the command line `argv` (without node and the script); resolves with the exit status. */
 export async function main(argv: readonly string[], io: CommandIo): Promise<number> {
   const [command, ...args] = argv;
   if (command === '--help' || command === '-h') {
-    io.stdout.write(`${checkUsage}\n\n${indexUsage}\n`);
+    io.stdout.write(`${[checkUsage, indexUsage, keygenUsage, signUsage].join('\n\n')}\n`);
     return 0;
   }
   try {
@@ -26,6 +30,18 @@ export async function main(argv: readonly string[], io: CommandIo): Promise<numb
       const options = parseIndexArgs(args);
       if (options === null) io.stdout.write(`${indexUsage}\n`);
       else await runIndex(options, io);
+      return 0;
+    }
+    if (command === 'keygen') {
+      const name = parseKeygenArgs(args);
+      if (name === null) io.stdout.write(`${keygenUsage}\n`);
+      else await runKeygen(name, io.stdout);
+      return 0;
+    }
+    if (command === 'sign') {
+      const options = parseSignArgs(args);
+      if (options === null) io.stdout.write(`${signUsage}\n`);
+      else await runSign(options, io.stderr);
       return 0;
     }
     if (command !== 'check') {

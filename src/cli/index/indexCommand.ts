@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { lstat, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { lstat, readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { JsonObject } from '../../models/storeProject';
 import { StoreCatalog } from '../../models/storeProject';
 import { ApkError } from '../../apk/apkManifest';
 import { readCatalogFile } from '../shared/catalogFile';
+import { writeReplacing } from '../shared/replaceFile';
 import { UsageError } from '../shared/usageError';
 import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
@@ -147,29 +147,4 @@ async function existingCatalog(path: string): Promise<JsonObject> {
     throw new UsageError(`${path} is not a catalog the phone accepts: ${(error as Error).message}`);
   }
   return json as JsonObject;
-}
-
-/**
- * Writes a new file beside `path` and renames it into place, so that a failure leaves `path`
- * as it was and no other file is ever overwritten.
- */
-async function writeReplacing(path: string, text: string): Promise<void> {
-  const existing = await stat(path).catch(() => null);
-  if (existing?.isDirectory()) throw new UsageError(`--out names a folder: ${path}`);
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}`);
-  let file;
-  try {
-    file = await open(temporary, 'wx');
-  } catch (error) {
-    throw new UsageError(`Cannot write ${path}: ${(error as Error).message}`);
-  }
-  try {
-    await file.writeFile(text, 'utf8');
-    await file.close();
-    await rename(temporary, path);
-  } catch (error) {
-    await file.close().catch(() => undefined);
-    await rm(temporary, { force: true });
-    throw new UsageError(`Cannot write ${path}: ${(error as Error).message}`);
-  }
 }

@@ -1,0 +1,83 @@
+import { basename } from 'node:path';
+import { parseArgs } from 'node:util';
+import { MinisignFormatError } from '../../services/minisign';
+import { readCatalogFile } from '../shared/catalogFile';
+import { readKeyFile } from '../shared/keyFile';
+import { parseSecretKey, signatureFile } from '../shared/minisignKeys';
+import { writeReplacing } from '../shared/replaceFile';
+import { escapeControls } from '../shared/terminalText';
+import { UsageError } from '../shared/usageError';
+
+export interface SignOptions {
+  readonly catalog: string;
+  readonly key: string;
+  readonly out: string;
+}
+
+export const signUsage = `Usage: quarvelo-store sign <store.json> --key <name.key> [options]
+
+Signs the catalog file exactly as it will be served, in minisign's format, with the signing
+time in the trusted comment. Sign again after every change to the file, and upload the
+signature beside it: the app refuses a catalog whose signature is missing or does not match.
+
+Options:
+  --key <file>           the secret key, from keygen or minisign -G -W (required)
+  --out <file>           write the signature here instead of <store.json>.sig
+  -h, --help             print this help
+
+Exit status: 0 written, 2 bad input (nothing is written).`;
+
+/** Parses the arguments after `sign`; `null` when help was asked for. */
+export function parseSignArgs(args: readonly string[]): SignOptions | null {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        key: { type: 'string' },
+        out: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    throw new UsageError(e instanceof Error ? e.message : String(e));
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return null;
+  if (positionals.length !== 1) {
+    throw new UsageError(
+      positionals.length === 0
+        ? 'Give the store.json file to sign'
+        : `Give one file, not ${positionals.length}: ${positionals.join(' ')}`,
+    );
+  }
+  if (values.key === undefined) throw new UsageError('Give --key, the secret key file');
+  const catalog = positionals[0]!;
+  return { catalog, key: values.key, out: values.out ?? `${catalog}.sig` };
+}
+
+/** Signs the catalog into a new signature file. */
+export async function runSign(
+  options: SignOptions,
+  stderr: { write(text: string): unknown },
+): Promise<void> {
+  let key;
+  try {
+    key = parseSecretKey(await readKeyFile(options.key));
+  } catch (error) {
+    if (!(error instanceof MinisignFormatError)) throw error;
+    throw new UsageError(`${options.key}: ${error.message}`);
+  }
+  const body = await readCatalogFile(options.catalog);
+  const signedAt = Math.floor(Date.now() / 1000);
+  // minisign's own default, so that either tool reads the other's signatures the same way; the
+  // comment is one line of tab-separated fields, which a file name must not break.
+  const file = basename(options.catalog).replace(/\p{Cc}/gu, '_');
+  const comment = `timestamp:${signedAt}\tfile:${file}\thashed`;
+  await writeReplacing(options.out, signatureFile(key, body, comment));
+  stderr.write(
+    `${escapeControls(`quarvelo-store: signed ${options.catalog} at ${new Date(signedAt * 1000).toISOString()} into ${options.out}`)}\n`,
+  );
+}
