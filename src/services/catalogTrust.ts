@@ -5,7 +5,7 @@
  */
 import type { HttpResponse, KeyValueStorage } from '../platform/definitions';
 import { AppException } from './appException';
-import { checkSignature, keyIdText, maxSignatureBytes, parsePublicKey } from './minisign';
+import { checkSignature, keyIdText, parsePublicKey } from './minisign';
 import type { PublicKey, SignatureVerdict } from './minisign';
 
 /** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */
@@ -46,6 +46,24 @@ export const untrustedMessages = {
 } as const;
 
 /**
+ * The verdict on a catalog body whose `.sig` holds `signature`, `null` when there is none. An
+ * oversized file is unreadable like any other that is not a signature.
+ */
+export function catalogVerdict(
+  signature: Uint8Array | null,
+  body: Uint8Array,
+  keys: readonly PublicKey[],
+): SignatureVerdict {
+  if (signature === null) return { kind: 'unreadable', reason: 'There is no signature' };
+  return checkSignature(signature, body, keys);
+}
+
+/** What the phone shows for a verdict that is not `valid`. */
+export function untrustedMessage(verdict: Exclude<SignatureVerdict, { kind: 'valid' }>): string {
+  return untrustedMessages[verdict.kind === 'unreadable' ? 'missing' : verdict.kind];
+}
+
+/**
  * The signing time of a catalog body whose `.sig` answer is `signature` (`null` when it could
  * not be fetched); any other outcome fails with the app's own exception.
  */
@@ -54,14 +72,10 @@ export function trustedSigningTime(
   body: Uint8Array,
   keys: readonly PublicKey[],
 ): number {
-  if (signature === null || signature.status !== 200 || signature.body.length > maxSignatureBytes) {
-    throw new AppException(untrustedMessages.missing);
-  }
-  const verdict: SignatureVerdict = checkSignature(signature.body, body, keys);
+  const served = signature !== null && signature.status === 200 ? signature.body : null;
+  const verdict = catalogVerdict(served, body, keys);
   if (verdict.kind === 'valid') return verdict.signedAt;
-  throw new AppException(
-    untrustedMessages[verdict.kind === 'unreadable' ? 'missing' : verdict.kind],
-  );
+  throw new AppException(untrustedMessage(verdict));
 }
 
 function signedAtKey(baseUrl: string): string {

@@ -1,13 +1,16 @@
 import type { StoreCatalog } from '../../models/storeProject';
 import type { Platform } from '../../platform/definitions';
 import { createNodePlatform } from '../../platform/node';
-import { catalogFromBytes, fetchCatalogResponse } from '../../services/storeService';
+import { catalogFromBytes, fetchSignedCatalogResponse } from '../../services/storeService';
 import { analyzeCatalog } from './analysis';
 import type { CatalogAnalysis } from './analysis';
 import { charsetWarning, encodingRejection } from './charset';
 import type { CatalogBody } from './charset';
 import type { CatalogSource, CheckOptions } from './checkArgs';
+import { lstat } from 'node:fs/promises';
 import { readCatalogFile } from '../shared/catalogFile';
+import { publicKeysOf, signatureReport } from './signatureCheck';
+import type { FoundSignature, SignatureReport } from './signatureCheck';
 import { escapeControls } from '../shared/terminalText';
 import { UsageError } from '../shared/usageError';
 import type { CheckReport, InfoLine, ProjectCheck } from './report';
@@ -29,10 +32,15 @@ export async function runCheck(
   http: Platform = createNodePlatform(),
 ): Promise<CheckReport> {
   const catalog = catalogLocation(options.source);
+  const keys = await publicKeysOf(options.publicKeys);
   let answer: CatalogAnswer | null = null;
+  let signature: SignatureReport | null = null;
   let loaded: StoreCatalog;
   try {
     answer = await loadAnswer(http, options.source);
+    // Judged before the body is read, as on the phone.
+    signature = signatureReport(answer.signature, answer.body, keys);
+    if (signature?.error != null) throw new SignatureRefused(signature.error);
     loaded = catalogFromBytes(answer.body, answer.contentType);
   } catch (error) {
     if (error instanceof UsageError) throw error;
@@ -40,8 +48,11 @@ export async function runCheck(
       catalog,
       accepted: false,
       error: String(error),
-      errorDetail: answer === null ? null : encodingRejection(answer),
+      // A refused signature's detail stands in the report's own line for it.
+      errorDetail:
+        answer === null || error instanceof SignatureRefused ? null : encodingRejection(answer),
       info: answer?.info ?? [],
+      signature,
       analysis: null,
       downloads: null,
       images: null,
@@ -67,6 +78,7 @@ export async function runCheck(
     error: null,
     errorDetail: null,
     info: answer.info,
+    signature,
     analysis,
     downloads: options.downloads
       ? await checkEach(downloads, 'download', (url) => checkDownload(url, timeoutMs), progress)
@@ -118,6 +130,23 @@ function catalogLocation(source: CatalogSource): string {
 /** The catalog as it reached the reader, with what the report says about its answer. */
 interface CatalogAnswer extends CatalogBody {
   readonly info: readonly InfoLine[];
+  readonly signature: FoundSignature;
+}
+
+/** The phone's own exception for a catalog it does not trust. */
+class SignatureRefused extends Error {
+  override name = 'Exception';
+}
+
+/** The signature file beside a catalog file, if there is one. */
+async function signatureFile(catalogPath: string): Promise<FoundSignature> {
+  const location = `${catalogPath}.sig`;
+  const exists = (await lstat(location).catch(() => null)) !== null;
+  return {
+    location,
+    bytes: exists ? await readCatalogFile(location) : null,
+    missing: `there is no ${location}`,
+  };
 }
 
 async function loadAnswer(http: Platform, source: CatalogSource): Promise<CatalogAnswer> {
@@ -131,9 +160,11 @@ async function loadAnswer(http: Platform, source: CatalogSource): Promise<Catalo
           ? 'a local file is read as an answer without a Content-Type'
           : `--content-type reads the file as served with "Content-Type: ${contentType}"`,
       info: [],
+      signature: await signatureFile(source.path),
     };
   }
-  const response = await fetchCatalogResponse(http, source.baseUrl);
+  const { catalog: response, signature } = await fetchSignedCatalogResponse(http, source.baseUrl);
+  const signatureUrl = `${catalogLocation(source)}.sig`;
   const contentType = response.header('content-type');
   return {
     body: response.body,
@@ -143,6 +174,14 @@ async function loadAnswer(http: Platform, source: CatalogSource): Promise<Catalo
         ? 'the server sends no Content-Type'
         : `the server sends "Content-Type: ${contentType}"`,
     info: [previewInfo(response.header('access-control-allow-origin'))],
+    signature: {
+      location: signatureUrl,
+      bytes: signature?.status === 200 ? signature.body : null,
+      missing:
+        signature === null
+          ? `${signatureUrl} could not be fetched`
+          : `${signatureUrl} answers HTTP ${signature.status}`,
+    },
   };
 }
 

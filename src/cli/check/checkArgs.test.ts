@@ -23,6 +23,7 @@ describe('parseCheckArgs', () => {
       verify: false,
       json: false,
       timeoutMs: 10_000,
+      publicKeys: [],
     });
     expect(
       parseCheckArgs([
@@ -34,6 +35,9 @@ describe('parseCheckArgs', () => {
         '--timeout',
         '0.25',
         '--content-type=text/plain; charset=utf-8',
+        '--public-key',
+        'first.pub',
+        '--public-key=RWQ',
       ]),
     ).toEqual({
       source: { kind: 'file', path: 'store.json', contentType: 'text/plain; charset=utf-8' },
@@ -42,6 +46,7 @@ describe('parseCheckArgs', () => {
       verify: true,
       json: true,
       timeoutMs: 250,
+      publicKeys: ['first.pub', 'RWQ'],
     });
   });
 

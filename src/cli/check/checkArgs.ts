@@ -15,6 +15,8 @@ export interface CheckOptions {
   readonly json: boolean;
   /** The limit for each download or image check; the catalog fetch keeps the app's own limit. */
   readonly timeoutMs: number;
+  /** `--public-key` values, each a .pub file or its base64 line: the signature must be by one. */
+  readonly publicKeys: readonly string[];
 }
 
 export const checkUsage = `Usage: quarvelo-store check <base-url | path to store.json> [options]
@@ -29,6 +31,9 @@ Options:
                          SHA-256 and size with the catalog's
   --timeout <seconds>    limit for each download or image check (default 10)
   --content-type <type>  read a local file as if served with this content-type
+  --public-key <key>     the catalog must be signed by this key, a .pub file or its base64
+                         line (STORE_PUBLIC_KEY); give it twice for an app with two keys.
+                         Without it, a signature beside the catalog is only reported
   --json                 print the report as JSON
   -h, --help             print this help
 
@@ -57,6 +62,7 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | null {
     verify: values.verify ?? false,
     json: values.json ?? false,
     timeoutMs: timeoutOf(values.timeout),
+    publicKeys: values['public-key'] ?? [],
   };
 }
 
@@ -73,6 +79,7 @@ function parseOrExplain(args: readonly string[]) {
         json: { type: 'boolean' },
         timeout: { type: 'string' },
         'content-type': { type: 'string' },
+        'public-key': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     });
