@@ -2,6 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { signDemoCatalog } from '../demo/signing/demoKey';
+import { newKeyFiles, parseSecretKey, signatureFile } from '../src/cli/shared/minisignKeys';
+import { base64Bytes, bytesBase64 } from '../src/services/minisign';
+import { toolSignature, temporaryFolder } from '../src/testSupport/minisignTool';
 import { card, openStore } from './support/journey';
 
 // The preview on the demo catalog carries the demo key, so every catalog it loads must be signed.
@@ -71,3 +74,83 @@ test('an older signed catalog after a newer one is refused, also after a restart
   await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
   await expect(card(page, 'Notities')).toBeVisible();
 });
+
+const otherKey = parseSecretKey(newKeyFiles().secretKeyText);
+const demoKeyFiles = {
+  secretKeyFile: 'demo/signing/demo.key',
+  publicKeyFile: 'demo/signing/demo.pub',
+  publicKey: '',
+};
+const folder = temporaryFolder();
+
+function flipInLine(signature: string, index: number): string {
+  const lines = signature.split('\n');
+  const decoded = base64Bytes(lines[index]!, 'line');
+  decoded[20]! ^= 1;
+  lines[index] = bytesBase64(decoded);
+  return lines.join('\n');
+}
+
+/** What the demo server's signature is replaced by: a body, or a bare status. */
+type Replace = (catalog: Uint8Array, served: string) => string | Uint8Array | number;
+
+const signatureCases: ReadonlyArray<[string, Replace, string | null]> = [
+  [
+    "Debian's minisign in the legacy form",
+    (catalog) => toolSignature(folder, demoKeyFiles, catalog, { legacy: true }),
+    null,
+  ],
+  ['a 404', () => 404, 'geen handtekening'],
+  ['a truncated signature', (_catalog, served) => served.slice(0, 100), 'geen handtekening'],
+  ['an oversized signature', () => new Uint8Array(8 * 1024 + 1).fill(0x0a), 'geen handtekening'],
+  [
+    'a signature by another key',
+    (catalog) => signatureFile(otherKey, catalog, `timestamp:${Math.floor(Date.now() / 1000)}`),
+    'onbekende sleutel',
+  ],
+  [
+    'a flipped signature byte',
+    (_catalog, served) => flipInLine(served, 1),
+    'handtekening klopt niet',
+  ],
+  [
+    'a changed trusted comment',
+    (_catalog, served) => served.replace('file:', 'file:x'),
+    'handtekening klopt niet',
+  ],
+  [
+    'no timestamp',
+    (catalog) =>
+      toolSignature(folder, demoKeyFiles, catalog, { trustedComment: 'file:store.json' }),
+    'geen tijdstip',
+  ],
+];
+
+for (const [name, replace, refusal] of signatureCases) {
+  test(`${name} ${refusal === null ? 'is accepted' : `is refused: ${refusal}`}`, async ({
+    page,
+  }) => {
+    await page.route('**/store.json.sig', async (route) => {
+      const response = await route.fetch();
+      const catalogUrl = route
+        .request()
+        .url()
+        .replace(/\.sig$/, '');
+      const catalog = new Uint8Array(await (await fetch(catalogUrl)).arrayBuffer());
+      const replaced = replace(catalog, await response.text());
+      await route.fulfill(
+        typeof replaced === 'number'
+          ? { response, status: replaced, body: '' }
+          : { response, body: Buffer.from(replaced) },
+      );
+    });
+    await openStore(page);
+    if (refusal === null) {
+      await expect(card(page, 'Notities')).toBeVisible();
+    } else {
+      await expect(
+        page.getByText(`Exception: Catalogus niet vertrouwd (${refusal})`),
+      ).toBeVisible();
+    }
+  });
+}
