@@ -2,22 +2,26 @@
  * Catalog reading: the app's whole path from body bytes to `StoreCatalog` (charset rule, strict
  * UTF-8, JSON, schema walk, records) against the least any client must do,
  * `JSON.parse(new TextDecoder().decode(bytes))`, on generated catalogs, in the same run: in
- * Node, and in Chromium from a production build, where the app does this work.
+ * Node, and in Chromium from a production build, where the app does this work. Then the same
+ * path in a build with a public key (the signature checked over the raw bytes first) against
+ * the path without one, at 50,000 projects.
  *
- * Goal: at most 1.3 times the reference at every size, in both.
+ * Goals: at most 1.3 times the reference at every size, and at most 1.1 times with a key, in
+ * both.
  */
-import { catalogFromBytes } from '../src/services/storeService';
-import { compare, sizes } from './catalog/compare';
+import { appReading, compare, signedReading, sizes } from './catalog/compare';
 import type { Comparison } from './catalog/compare';
 import { buildInto, launchChromium, startServer } from './support/browser';
 
 const maxRatio = 1.3;
+const maxSignedRatio = 1.1;
+const signedSize = 50_000;
 
-function report(where: string, results: Comparison[]): boolean {
+function report(where: string, results: Comparison[], goal = maxRatio): boolean {
   console.log(`${where}: projects   bytes      reference ms   app ms   ratio (middle half)`);
   let met = true;
   for (const result of results) {
-    const ok = result.ratio <= maxRatio;
+    const ok = result.ratio <= goal;
     met &&= ok;
     console.log(
       [
@@ -35,10 +39,10 @@ function report(where: string, results: Comparison[]): boolean {
   return met;
 }
 
-const inNode = sizes.map((size) =>
-  compare(size, (bytes) => catalogFromBytes(bytes, 'application/json').projects.length),
-);
+const inNode = sizes.map((size) => compare(size, appReading));
 let allMet = report('node', inNode);
+const signedInNode = [compare(signedSize, signedReading(signedSize), appReading)];
+let signedMet = report('node, key against none', signedInNode, maxSignedRatio);
 
 const server = await startServer();
 const browser = await launchChromium();
@@ -52,8 +56,11 @@ try {
     inChromium.push(await page.evaluate((n) => window.compareCatalog(n), size));
   }
   allMet = report('chromium', inChromium) && allMet;
+  const signedInChromium = [await page.evaluate((n) => window.compareSignedCatalog(n), signedSize)];
+  signedMet = report('chromium, key against none', signedInChromium, maxSignedRatio) && signedMet;
 } finally {
   await browser.close();
   await server.close();
 }
 console.log(`goal ≤ ${maxRatio}: ${allMet ? 'met at every size' : 'MISSED'}`);
+console.log(`goal with a key ≤ ${maxSignedRatio}: ${signedMet ? 'met' : 'MISSED'}`);
