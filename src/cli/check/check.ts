@@ -1,7 +1,12 @@
 import type { StoreCatalog } from '../../models/storeProject';
 import type { Platform } from '../../platform/definitions';
 import { createNodePlatform } from '../../platform/node';
-import { catalogFromBytes, fetchSignedCatalogResponse } from '../../services/storeService';
+import { catalogTimeLimitMs } from '../../platform/limits';
+import {
+  catalogFromBytes,
+  fetchCatalogResponse,
+  fetchSignedCatalogResponse,
+} from '../../services/storeService';
 import { analyzeCatalog } from './analysis';
 import type { CatalogAnalysis } from './analysis';
 import { charsetWarning, encodingRejection } from './charset';
@@ -37,7 +42,7 @@ export async function runCheck(
   let signature: SignatureReport | null = null;
   let loaded: StoreCatalog;
   try {
-    answer = await loadAnswer(http, options.source);
+    answer = await loadAnswer(http, options.source, keys.length > 0);
     // Judged before the body is read, as on the phone.
     signature = signatureReport(answer.signature, answer.body, keys);
     if (signature?.error != null) throw new SignatureRefused(signature.error);
@@ -149,7 +154,11 @@ async function signatureFile(catalogPath: string): Promise<FoundSignature> {
   };
 }
 
-async function loadAnswer(http: Platform, source: CatalogSource): Promise<CatalogAnswer> {
+async function loadAnswer(
+  http: Platform,
+  source: CatalogSource,
+  signed: boolean,
+): Promise<CatalogAnswer> {
   if (source.kind === 'file') {
     const { contentType } = source;
     return {
@@ -163,8 +172,17 @@ async function loadAnswer(http: Platform, source: CatalogSource): Promise<Catalo
       signature: await signatureFile(source.path),
     };
   }
-  const { catalog: response, signature } = await fetchSignedCatalogResponse(http, source.baseUrl);
   const signatureUrl = `${catalogLocation(source)}.sig`;
+  // A phone without a key never asks for the signature: then a signature that does not come
+  // must not fail the catalog, which is fetched alone as such a phone fetches it.
+  const { catalog: response, signature } = signed
+    ? await fetchSignedCatalogResponse(http, source.baseUrl)
+    : {
+        catalog: await fetchCatalogResponse(http, source.baseUrl),
+        signature: await http
+          .httpGet(signatureUrl, { signal: AbortSignal.timeout(catalogTimeLimitMs) })
+          .catch(() => null),
+      };
   const contentType = response.header('content-type');
   return {
     body: response.body,

@@ -114,9 +114,10 @@ describe('check without --public-key', () => {
 });
 
 describe('check --public-key with a server', () => {
-  let sig: Uint8Array | null = null;
+  let sig: Uint8Array | null | 'broken' = null;
   const server = createServer((request, response) => {
     if (request.url === '/store.json') response.writeHead(200).end(body);
+    else if (sig === 'broken') request.socket.destroy();
     else if (request.url === '/store.json.sig' && sig !== null) response.writeHead(200).end(sig);
     else response.writeHead(404).end();
   });
@@ -142,5 +143,12 @@ describe('check --public-key with a server', () => {
     const { status, stdout } = await runCommand('check', base, '--public-key', first.publicKey);
     expect(status).toBe(1);
     expect(stdout).toContain(`Signature: ${base}/store.json.sig answers HTTP 404`);
+  });
+
+  it('does not fail a check without a key on a signature that cannot be fetched', async () => {
+    sig = 'broken';
+    const { status, stdout } = await runCommand('check', base);
+    expect(status).toBe(0);
+    expect(stdout).not.toContain('Signature');
   });
 });
