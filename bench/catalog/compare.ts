@@ -2,7 +2,7 @@
  * The catalog comparison itself, shared by the Node run and the page that runs it in Chromium:
  * generated catalogs, and the app's reading against `JSON.parse(new TextDecoder().decode(...))`
  * sampled in alternating pairs; and the app's reading with a public key against the same
- * reading without one.
+ * reading without one (the whole load from a server is in loads.ts).
  */
 import { parseSecretKey, newKeyFiles, signatureFile } from '../../src/cli/shared/minisignKeys';
 import { trustedSigningTime } from '../../src/services/catalogTrust';
@@ -64,7 +64,7 @@ function sample(work: () => number): number {
   return elapsed / runs;
 }
 
-function quantile(values: number[], q: number): number {
+export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) * q)]!;
 }
@@ -77,23 +77,28 @@ const leastReading = (bytes: Uint8Array) =>
 export const appReading = (bytes: Uint8Array) =>
   catalogFromBytes(bytes, 'application/json').projects.length;
 
-/**
- * The reading of a build with a key: the signature checked over the raw bytes first. The
- * catalog is signed with a fresh key in minisign's default, prehashed form.
- */
-export function signedReading(size: number): (bytes: Uint8Array) => number {
+/** A generated catalog signed with a fresh key in minisign's default, prehashed form. */
+export interface SignedCatalog {
+  readonly body: Uint8Array;
+  readonly signature: Uint8Array;
+  /** The base64 line of the public key. */
+  readonly publicKey: string;
+}
+
+export function signedCatalog(size: number): SignedCatalog {
   const files = newKeyFiles();
-  const keys = [parsePublicKey(files.publicKeyLine)];
+  const body = generatedCatalog(size);
   const comment = `timestamp:${Math.floor(Date.now() / 1000)}\tfile:store.json\thashed`;
-  const signature = {
-    status: 200,
-    header: () => null,
-    body: new TextEncoder().encode(
-      signatureFile(parseSecretKey(files.secretKeyText), generatedCatalog(size), comment),
-    ),
-  };
+  const signature = signatureFile(parseSecretKey(files.secretKeyText), body, comment);
+  return { body, signature: new TextEncoder().encode(signature), publicKey: files.publicKeyLine };
+}
+
+/** The reading of a build with a key: the signature checked over the raw bytes first. */
+export function signedReading(signed: SignedCatalog): (bytes: Uint8Array) => number {
+  const keys = [parsePublicKey(signed.publicKey)];
+  const answer = { status: 200, header: () => null, body: signed.signature };
   return (bytes) => {
-    trustedSigningTime(signature, bytes, keys);
+    trustedSigningTime(answer, bytes, keys);
     return appReading(bytes);
   };
 }
