@@ -78,6 +78,20 @@ describe('check --public-key with a catalog file', () => {
     expect(stdout).toContain(detail);
   });
 
+  it('warns of a signing time in the future', async () => {
+    const later = toolSignature(folder, first, body, {
+      trustedComment: `timestamp:${Math.floor(Date.now() / 1000) + 86_400}`,
+    });
+    const { status, stdout } = await runCommand(
+      'check',
+      catalogFolder(later),
+      '--public-key',
+      first.publicKey,
+    );
+    expect(status).toBe(0);
+    expect(stdout).toContain('warning: that is in the future');
+  });
+
   it('reports the signature in the JSON report', async () => {
     const path = catalogFolder(signed);
     const { stdout } = await runCommand('check', path, '--json', '--public-key', first.publicKey);

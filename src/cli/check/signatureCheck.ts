@@ -74,7 +74,7 @@ export function signatureReport(
         signedAt: verdict.signedAt,
         verified: true,
         error: null,
-        message: `valid, by key id ${verdict.keyId}, signed ${timeText(verdict.signedAt)}`,
+        message: `valid, by key id ${verdict.keyId}, signed ${timeText(verdict.signedAt)}${futureNote(verdict.signedAt)}`,
       };
     case 'unreadable':
       return {
@@ -123,6 +123,19 @@ function unverifiedReport(location: string, bytes: Uint8Array): SignatureReport 
     if (!(error instanceof MinisignFormatError)) throw error;
     return { ...base, keyId: null, signedAt: null, message: `${location}: ${error.message}` };
   }
+}
+
+/** Clocks differ by a little; more than this ahead is a wrong clock where it was signed. */
+const allowedClockSkewSeconds = 5 * 60;
+
+/**
+ * A phone keeps the newest signing time it accepted, so a time in the future makes it refuse
+ * every catalog signed before then, the correct ones included.
+ */
+function futureNote(signedAt: number): string {
+  return signedAt > Date.now() / 1000 + allowedClockSkewSeconds
+    ? '; warning: that is in the future, and a phone that accepts it refuses every catalog signed before then'
+    : '';
 }
 
 function timeText(seconds: number): string {
