@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
-import { MinisignFormatError } from '../../services/minisign';
+import { MinisignFormatError, parseSignature, signedAt } from '../../services/minisign';
 import { readCatalogFile } from '../shared/catalogFile';
 import { readKeyFile } from '../shared/keyFile';
 import { parseSecretKey, signatureFile } from '../shared/minisignKeys';
@@ -71,13 +71,29 @@ export async function runSign(
     throw new UsageError(`${options.key}: ${error.message}`);
   }
   const body = await readCatalogFile(options.catalog);
-  const signedAt = Math.floor(Date.now() / 1000);
+  const now = Math.floor(Date.now() / 1000);
+  const replaced = await signingTimeOf(options.out);
   // minisign's own default, so that either tool reads the other's signatures the same way; the
   // comment is one line of tab-separated fields, which a file name must not break.
   const file = basename(options.catalog).replace(/\p{Cc}/gu, '_');
-  const comment = `timestamp:${signedAt}\tfile:${file}\thashed`;
+  const comment = `timestamp:${now}\tfile:${file}\thashed`;
   await writeReplacing(options.out, signatureFile(key, body, comment));
-  stderr.write(
-    `${escapeControls(`quarvelo-store: signed ${options.catalog} at ${new Date(signedAt * 1000).toISOString()} into ${options.out}`)}\n`,
-  );
+  const tell = (line: string) => stderr.write(`${escapeControls(`quarvelo-store: ${line}`)}\n`);
+  tell(`signed ${options.catalog} at ${new Date(now * 1000).toISOString()} into ${options.out}`);
+  if (replaced !== null && replaced > now) {
+    tell(
+      `warning: the signature replaced was made later, at ${new Date(replaced * 1000).toISOString()}; phones that accepted it refuse this one as older until this clock passes that time`,
+    );
+  }
+}
+
+/** The signing time of the signature file at `path`, or `null` when there is none to read. */
+async function signingTimeOf(path: string): Promise<number | null> {
+  try {
+    return signedAt(
+      parseSignature(new TextEncoder().encode(await readKeyFile(path))).trustedComment,
+    );
+  } catch {
+    return null;
+  }
 }
