@@ -15,7 +15,18 @@ export const demoPaths = {
   /** A real package, but not the one whose digest the catalog gives for it. */
   refusedPackage: '/packages/notities.apk',
   missingImage: '/images/fotoalbum.png',
+  /** A real package, signed by another key than the demo's. */
+  otherSignerPackage: '/elsewhere/zaklamp.apk',
 } as const;
+
+/**
+ * The SHA-256 of the demo key's certificate (keys/demo.p12), which signs every demo package but
+ * zaklamp.apk.
+ */
+export const demoSigner = 'ccf141311966a89cddc9ec37051d38806d9cac158145494c7888c61a8b8912e3';
+
+/** The project whose download the app refuses as signed by another key than the catalog lists. */
+export const otherSignerProject = 'Zaklamp';
 
 /** The project whose download the app refuses as not the package the catalog lists. */
 export const refusedProject = 'Kompas';
@@ -96,7 +107,7 @@ function demoTemplate(origin: string) {
         description: 'De handleiding bij al onze apps.',
         image: at('/images/handleiding.png'),
         // Served apart from packages/, so that index leaves it without a package id.
-        platforms: [android('1.4', '/elsewhere/handleiding.apk')],
+        platforms: [android('1.4', '/elsewhere/handleiding.apk', { signer: demoSigner })],
       },
       {
         project: 'Stappenteller',
@@ -113,6 +124,13 @@ function demoTemplate(origin: string) {
         platforms: [
           android('1.0.0', demoPaths.refusedPackage, { sha256: '0123456789abcdef'.repeat(4) }),
         ],
+      },
+      {
+        project: otherSignerProject,
+        description:
+          'Een lamp op zak. De app weigert deze download: een ander dan de uitgever heeft het pakket ondertekend.',
+        packageId: 'com.quarvelo.demo.flashlight',
+        platforms: [android('1.0.0', demoPaths.otherSignerPackage, { signer: demoSigner })],
       },
       {
         project: 'Agenda',

@@ -28,6 +28,15 @@ try {
       document.querySelectorAll('[aria-label^="Status van "]').length === 0 &&
       [...document.images].every((image) => image.complete),
   );
+  // The thumbnails fade in once loaded.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((step) => step.effect?.getTiming().iterations !== Infinity)
+        .map((step) => step.finished),
+    ),
+  );
   await page.screenshot({ path: file });
   console.log(`Wrote ${file}`);
 } finally {

@@ -5,7 +5,9 @@ import type { PackageVerification } from '../src/cli/check/verify';
 import { StoreCatalog } from '../src/models/storeProject';
 import { readApkManifest } from '../src/apk/apkManifest';
 import { isNewerVersion } from '../src/services/installStatusService';
-import { demoDevice, demoPaths, refusedProject } from './catalog';
+import { readApkSignatures } from '../src/apk/apkSignatures';
+import { nodeSignatureCrypto } from '../src/apk/nodeSignatureCrypto';
+import { demoDevice, demoPaths, demoSigner, otherSignerProject, refusedProject } from './catalog';
 import { startDemoServer } from './server';
 import type { DemoServer } from './server';
 import { checkSignature, parsePublicKey } from '../src/services/minisign';
@@ -54,13 +56,14 @@ describe('the demo catalog', () => {
       'Handleiding',
       'Stappenteller',
       refusedProject,
+      otherSignerProject,
     ]);
     for (const project of projects) {
       expect(project.platformFor()!.download.startsWith(`${server.origin}/`)).toBe(true);
     }
   });
 
-  it('serves each package as a real package of the catalog version and digest, but two', async () => {
+  it('serves each package as a real package of the catalog version, digest and signer, but three', async () => {
     for (const project of (await catalog()).forOs()) {
       const platform = project.platformFor()!;
       const response = await fetch(platform.download);
@@ -78,9 +81,19 @@ describe('the demo catalog', () => {
         expect(platform.sha256).not.toBe(digest);
         continue;
       }
-      // Made by index, but for the one listed by hand.
-      if (project.project !== 'Handleiding') {
+      // Made by index, but for the ones listed by hand.
+      if (project.project !== 'Handleiding' && project.project !== otherSignerProject) {
         expect([platform.sha256, platform.size]).toEqual([digest, file.size]);
+      }
+      const { signers } = await readApkSignatures(file, nodeSignatureCrypto);
+      const signedBy = signers.map((signer) => signer.certificateSha256);
+      if (project.project === otherSignerProject) {
+        expect([platform.signer, signedBy]).toEqual([
+          demoSigner,
+          [expect.not.stringMatching(demoSigner)],
+        ]);
+      } else {
+        expect([platform.signer, signedBy]).toEqual([demoSigner, [demoSigner]]);
       }
       const manifest = await readApkManifest(file);
       expect(manifest.label).toBe(project.project);
@@ -94,7 +107,7 @@ describe('the demo catalog', () => {
     }
   });
 
-  it('passes check --verify but for the failing download and the refused package', async () => {
+  it('passes check --verify but for the failing download and the refused packages', async () => {
     let stdout = '';
     const status = await main(['check', server.origin, '--verify', '--json'], {
       stdout: { write: (text: string) => (stdout += text) },
@@ -106,7 +119,8 @@ describe('the demo catalog', () => {
       .map((p) => [p.project, p.findings.map((f) => f.kind)]);
     expect(failed).toEqual([
       ['Stappenteller', ['downloadFailed']],
-      [refusedProject, ['packageIdMismatch', 'versionMismatch', 'sha256Mismatch']],
+      [refusedProject, ['packageIdMismatch', 'versionMismatch', 'sha256Mismatch', 'signers']],
+      [otherSignerProject, ['signers', 'signerMismatch']],
     ]);
   });
 

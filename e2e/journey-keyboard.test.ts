@@ -24,14 +24,18 @@ test('Tab goes from the refresh button through the cards in their order', async 
   await expect(card(page, 'Weerbericht').getByText('Geïnstalleerd')).toBeVisible();
   await page.locator('body').focus();
   const order: string[] = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 7; i++) {
     await page.keyboard.press('Tab');
     order.push((await focusedName(page)) ?? '');
   }
+  // A description cut off at two lines is a stop of its own, to read it whole.
   expect(order).toEqual([
     'Vernieuwen',
+    'Snel een notitie maken, ook zonder verbinding.',
     'Bijwerken Notities, nieuwe versie beschikbaar',
+    'Het weer voor vandaag en de komende dagen.',
     'Geïnstalleerd Weerbericht',
+    expect.stringMatching(/^Houd samen met je huisgenoten/),
     'Installeren Boodschappen',
   ]);
 });

@@ -18,6 +18,8 @@ test('on a wide window the store stands phone-wide in the middle, with its bars 
   expect(bar.x).toBeGreaterThanOrEqual(phone.x);
   expect(bar.x + bar.width).toBeLessThanOrEqual(phone.x + phone.width);
 
+  // Stappenteller lies below the window's fold: back to the top, where Notities is.
+  await page.locator('.store-scroller').evaluate((scroller) => scroller.scrollTo(0, 0));
   await card(page, 'Notities').getByRole('button', { name: 'Bijwerken' }).click();
   await expect(systemSheet(page)).toBeVisible();
   expect(await systemSheet(page).boundingBox()).toMatchObject(phone);

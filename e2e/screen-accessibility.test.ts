@@ -108,6 +108,24 @@ test.describe('no axe-core violations', () => {
       },
     ],
     [
+      "a cut-off description's tooltip",
+      async (page) => {
+        const long = 'Een lange uitleg die niet in twee regels past. '.repeat(4).trim();
+        server.answerCatalog({
+          json: catalogOf({
+            project: 'Lang',
+            description: long,
+            platforms: [{ os: 'android', version: '1.0.0', download: `${server.url}/x.apk` }],
+          }),
+        });
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: 'Installeren Lang' })).toBeVisible();
+        await page.getByRole('button', { name: 'Vernieuwen' }).focus();
+        await page.keyboard.press('Tab');
+        await expect(page.getByRole('tooltip').getByText(long)).toBeVisible();
+      },
+    ],
+    [
       'the error view',
       async (page) => {
         server.answerCatalog({ status: 503, body: 'weg', contentType: 'text/plain' });

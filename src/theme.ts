@@ -67,7 +67,30 @@ const onBackgrounds: Readonly<Record<string, string>> = {
   'on-inverse-surface': lightColors['inverse-on-surface']!,
 };
 
-const light: ThemeDefinition = { dark: false, colors: { ...lightColors, ...onBackgrounds } };
+/** The Material 3 state layers: hover 8 %, focus and press 10 %, drag 16 %. */
+const stateLayers = {
+  'hover-opacity': 0.08,
+  'focus-opacity': 0.1,
+  'pressed-opacity': 0.1,
+  'dragged-opacity': 0.16,
+};
+
+const light: ThemeDefinition = {
+  dark: false,
+  colors: { ...lightColors, ...onBackgrounds },
+  variables: stateLayers,
+};
+
+/**
+ * What the toolkit's Material 3 blueprint leaves at Material 2 or gets wrong for this toolkit
+ * version: common buttons fully rounded, chips with 8 dp corners, menu icons 12 dp before
+ * their label. The sizes the toolkit has no prop for are in ui/material.css.
+ */
+export const materialDefaults: VuetifyOptions['defaults'] = {
+  VBtn: { rounded: 'pill' },
+  VChip: { rounded: 'lg' },
+  VList: { prependGap: 12 },
+};
 
 /**
  * One light theme. Vuetify's default would follow the system's dark mode, which the app does

@@ -1,6 +1,9 @@
 #!/usr/bin/env bash
-# Rebuilds the demo's Android package files with Debian's aapt (apt-get install aapt
-# android-framework-res). The files are committed; run this only after changing an app below.
+# Rebuilds the demo's Android package files with Debian's aapt and signs them with its apksigner
+# (apt-get install aapt android-framework-res apksigner). The files are committed; run this only
+# after changing an app below. They are signed with the demo key in ../keys, which exists for the
+# demo alone (its password stands below); zaklamp.apk is signed with the other key there, so that
+# the app's refusal of a package from another signer can be tried.
 # The demo catalog takes package ids, versions, digests and sizes from the files themselves
 # (quarvelo-store index); only handleiding.apk, kept in ../elsewhere, is listed by hand.
 set -euo pipefail
@@ -9,10 +12,10 @@ framework=${FRAMEWORK_RES:-$(dpkg -L android-framework-res | grep -m1 'framework
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
-# build FILE PACKAGE VERSION_CODE VERSION_NAME LABEL PADDING_MIB
+# build FILE PACKAGE VERSION_CODE VERSION_NAME LABEL PADDING_MIB [KEY]
 #   VERSION_NAME "-" leaves android:versionName out; "@" stores it as a string resource.
 build() {
-  local file=$1 package=$2 code=$3 version=$4 label=$5 padding=$6
+  local file=$1 package=$2 code=$3 version=$4 label=$5 padding=$6 key=${7:-demo}
   local dir=$work/$file
   mkdir -p "$dir/res/values" "$dir/assets"
   local version_attr='' version_res=''
@@ -43,7 +46,10 @@ XML
     assets=(-A "$dir/assets" -0 bin)
   fi
   aapt package -f -M "$dir/AndroidManifest.xml" -S "$dir/res" "${assets[@]}" -I "$framework" \
-    -F "$file.apk"
+    -F "$dir/unsigned.apk"
+  apksigner sign --ks "../keys/$key.p12" --ks-pass pass:quarvelo-demo --out "$file.apk" \
+    "$dir/unsigned.apk"
+  rm -f "$file.apk.idsig"
   echo "$file.apk: $(aapt dump badging "$file.apk" | head -1)"
 }
 
@@ -53,4 +59,5 @@ build boodschappen com.quarvelo.demo.groceries 13 1.3.0 Boodschappen 3
 build rekenmachine com.quarvelo.demo.calculator 1 - Rekenmachine 0
 build fotoalbum com.quarvelo.demo.photos 9 0.9.1 Fotoalbum 0
 build handleiding com.quarvelo.demo.manual 4 1.4 Handleiding 0
-mv handleiding.apk ../elsewhere/
+build zaklamp com.quarvelo.demo.flashlight 1 1.0.0 Zaklamp 0 other
+mv handleiding.apk zaklamp.apk ../elsewhere/

@@ -44,13 +44,28 @@ async function bytesAt(file: Blob, offset: number, length: number): Promise<Data
   return new DataView(buffer);
 }
 
-interface EntryPlace {
+/** An entry as the central directory lists it. */
+export interface ZipEntry {
+  readonly name: string;
   readonly method: number;
   readonly flags: number;
   readonly compressedSize: number;
   readonly size: number;
   readonly localOffset: number;
 }
+
+/** Where an archive's central directory and end record lie, and the entries it lists. */
+export interface ZipLayout {
+  readonly directoryOffset: number;
+  readonly directorySize: number;
+  /** The offset of the end of central directory record. */
+  readonly endOffset: number;
+  /** In directory order; two entries may share a name. */
+  readonly entries: readonly ZipEntry[];
+}
+
+/** The field of the end record that holds the central directory's offset. */
+export const END_RECORD_DIRECTORY_OFFSET = 16;
 
 /**
  * Reads the named entries of a ZIP archive from its central directory, without reading the
@@ -62,9 +77,22 @@ export async function readZipEntries(
   file: Blob,
   wanted: readonly WantedEntry[],
 ): Promise<Map<string, Uint8Array>> {
-  const directory = await centralDirectory(file);
-  const places = new Map<string, EntryPlace>();
-  const names = new Set(wanted.map((entry) => entry.name));
+  const { entries: listed } = await readZipLayout(file);
+  const places = new Map<string, ZipEntry>();
+  // The first of two entries with one name counts, as it does for Android's own reader.
+  for (const entry of listed) if (!places.has(entry.name)) places.set(entry.name, entry);
+  const entries = new Map<string, Uint8Array>();
+  for (const { name, maxBytes } of wanted) {
+    const place = places.get(name);
+    if (place !== undefined) entries.set(name, await readZipEntry(file, place, maxBytes));
+  }
+  return entries;
+}
+
+/** Reads the end record and the central directory, which is parsed but for the entries' data. */
+export async function readZipLayout(file: Blob): Promise<ZipLayout> {
+  const { directory, directoryOffset, endOffset } = await centralDirectory(file);
+  const entries: ZipEntry[] = [];
   const utf8 = new TextDecoder();
   for (let at = 0; at < directory.byteLength;) {
     if (
@@ -81,30 +109,28 @@ export async function readZipEntries(
       directory.getUint16(at + 32, true);
     if (at + size > directory.byteLength)
       throw new ZipError(`its central directory is damaged at byte ${at}`);
-    const name = utf8.decode(
-      new Uint8Array(directory.buffer, directory.byteOffset + at + CENTRAL_ENTRY_SIZE, nameLength),
-    );
-    // The first of two entries with one name counts, as it does for Android's own reader.
-    if (names.has(name) && !places.has(name)) {
-      places.set(name, {
-        flags: directory.getUint16(at + 8, true),
-        method: directory.getUint16(at + 10, true),
-        compressedSize: directory.getUint32(at + 20, true),
-        size: directory.getUint32(at + 24, true),
-        localOffset: directory.getUint32(at + 42, true),
-      });
-    }
+    entries.push({
+      name: utf8.decode(
+        new Uint8Array(
+          directory.buffer,
+          directory.byteOffset + at + CENTRAL_ENTRY_SIZE,
+          nameLength,
+        ),
+      ),
+      flags: directory.getUint16(at + 8, true),
+      method: directory.getUint16(at + 10, true),
+      compressedSize: directory.getUint32(at + 20, true),
+      size: directory.getUint32(at + 24, true),
+      localOffset: directory.getUint32(at + 42, true),
+    });
     at += size;
   }
-  const entries = new Map<string, Uint8Array>();
-  for (const { name, maxBytes } of wanted) {
-    const place = places.get(name);
-    if (place !== undefined) entries.set(name, await entryBytes(file, name, place, maxBytes));
-  }
-  return entries;
+  return { directoryOffset, directorySize: directory.byteLength, endOffset, entries };
 }
 
-async function centralDirectory(file: Blob): Promise<DataView> {
+async function centralDirectory(
+  file: Blob,
+): Promise<{ directory: DataView; directoryOffset: number; endOffset: number }> {
   if (file.size < END_RECORD_SIZE) throw new ZipError('it is too short for a ZIP archive');
   const tailLength = Math.min(file.size, END_RECORD_SIZE + MAX_COMMENT);
   const tailStart = file.size - tailLength;
@@ -125,7 +151,7 @@ async function centralDirectory(file: Blob): Promise<DataView> {
     throw new ZipError('it is a ZIP64 archive, which Android does not install');
   }
   const size = tail.getUint32(end + 12, true);
-  const offset = tail.getUint32(end + 16, true);
+  const offset = tail.getUint32(end + END_RECORD_DIRECTORY_OFFSET, true);
   if (offset + size > tailStart + end)
     throw new ZipError('its central directory lies outside the file');
   if (size > MAX_DIRECTORY_BYTES) {
@@ -133,55 +159,85 @@ async function centralDirectory(file: Blob): Promise<DataView> {
       `its central directory of ${size} bytes is larger than ${MAX_DIRECTORY_BYTES}`,
     );
   }
-  return bytesAt(file, offset, size);
+  return {
+    directory: await bytesAt(file, offset, size),
+    directoryOffset: offset,
+    endOffset: tailStart + end,
+  };
 }
 
-async function entryBytes(
+/** An entry's data, refused before it is read when its size passes `maxBytes`. */
+export async function readZipEntry(
   file: Blob,
-  name: string,
-  place: EntryPlace,
+  entry: ZipEntry,
   maxBytes: number,
 ): Promise<Uint8Array> {
-  if (place.flags & 0x01) throw new ZipError(`${name} is encrypted`);
-  if (place.size > maxBytes) {
+  const { name } = entry;
+  if (entry.size > maxBytes) {
     throw new ZipEntryTooLarge(`${name} unpacks to more than ${maxBytes / 1024 / 1024} MiB`);
   }
-  const local = await bytesAt(file, place.localOffset, LOCAL_ENTRY_SIZE);
+  const out = new Uint8Array(entry.size);
+  let filled = 0;
+  await streamZipEntry(file, entry, (data) => {
+    out.set(data, filled);
+    filled += data.length;
+  });
+  return out;
+}
+
+/**
+ * Hands an entry's data to `onData` piece by piece, each piece only valid during the call, so
+ * that an entry of any size costs a fixed amount of memory. It fails as soon as the data passes
+ * the size the directory gives, and at the end when it falls short of it.
+ */
+export async function streamZipEntry(
+  file: Blob,
+  entry: ZipEntry,
+  onData: (data: Uint8Array) => void,
+): Promise<void> {
+  const { name } = entry;
+  if (entry.flags & 0x01) throw new ZipError(`${name} is encrypted`);
+  const local = await bytesAt(file, entry.localOffset, LOCAL_ENTRY_SIZE);
   if (local.getUint32(0, true) !== LOCAL_ENTRY) {
     throw new ZipError(`the entry of ${name} is damaged`);
   }
   const start =
-    place.localOffset + LOCAL_ENTRY_SIZE + local.getUint16(26, true) + local.getUint16(28, true);
-  const end = start + place.compressedSize;
+    entry.localOffset + LOCAL_ENTRY_SIZE + local.getUint16(26, true) + local.getUint16(28, true);
+  const end = start + entry.compressedSize;
   if (end > file.size) throw new ZipError(`${name} runs past the end of the file`);
-  if (place.method === STORED) {
-    if (place.compressedSize !== place.size) throw new ZipError(`${name} has two sizes`);
-    return new Uint8Array((await bytesAt(file, start, place.size)).buffer);
+  if (entry.method === STORED) {
+    if (entry.compressedSize !== entry.size) throw new ZipError(`${name} has two sizes`);
+    for (let at = start; at < end; at += READ_BYTES) {
+      const view = await bytesAt(file, at, Math.min(READ_BYTES, end - at));
+      onData(new Uint8Array(view.buffer));
+    }
+    return;
   }
-  if (place.method !== DEFLATED) {
-    throw new ZipError(`${name} is packed with method ${place.method}`);
+  if (entry.method !== DEFLATED) {
+    throw new ZipError(`${name} is packed with method ${entry.method}`);
   }
-  return inflateInto(file, start, end, new Uint8Array(place.size), name);
+  await inflateInto(file, start, end, entry.size, name, onData);
 }
 
 /**
- * Inflates into `out`, the size the directory gives: a stream that unpacks to more stops as
- * soon as it passes it, however far it would go on.
+ * Inflates `start`..`end` of the file, which must unpack to exactly `size` bytes: a stream
+ * that unpacks to more stops as soon as it passes it, however far it would go on.
  */
 async function inflateInto(
   file: Blob,
   start: number,
   end: number,
-  out: Uint8Array,
+  size: number,
   name: string,
-): Promise<Uint8Array> {
+  onData: (data: Uint8Array) => void,
+): Promise<void> {
   let filled = 0;
   const inflater = new Inflate((data) => {
-    if (filled + data.length > out.length) {
-      throw new ZipError(`${name} unpacks to more than the ${out.length} bytes it declares`);
+    if (filled + data.length > size) {
+      throw new ZipError(`${name} unpacks to more than the ${size} bytes it declares`);
     }
-    out.set(data, filled);
     filled += data.length;
+    onData(data);
   });
   // The last push is marked final: a stream that has not ended by then is damaged.
   if (start === end) inflater.push(new Uint8Array(0), true);
@@ -195,8 +251,7 @@ async function inflateInto(
       );
     }
   }
-  if (filled !== out.length) {
-    throw new ZipError(`${name} unpacks to ${filled} bytes, not the ${out.length} it declares`);
+  if (filled !== size) {
+    throw new ZipError(`${name} unpacks to ${filled} bytes, not the ${size} it declares`);
   }
-  return out;
 }

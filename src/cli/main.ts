@@ -1,6 +1,7 @@
 import { runCheck } from './check/check';
 import type { ProgressOutput } from './check/check';
 import { checkUsage, parseCheckArgs } from './check/checkArgs';
+import { escapeControls } from './shared/terminalText';
 import { UsageError } from './shared/usageError';
 import { indexUsage, parseIndexArgs, runIndex } from './index/indexCommand';
 import { keygenUsage, parseKeygenArgs, runKeygen } from './keygen/keygenCommand';
@@ -59,7 +60,8 @@ export async function main(argv: readonly string[], io: CommandIo): Promise<numb
     return reportPassed(report) ? 0 : 1;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    io.stderr.write(`quarvelo-store: ${error.message}\n${usage}\n`);
+    // The message may name what a package holds, such as an entry's name.
+    io.stderr.write(`quarvelo-store: ${escapeControls(error.message)}\n${usage}\n`);
     return 2;
   }
 }

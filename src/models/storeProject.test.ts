@@ -49,6 +49,7 @@ describe('StoreCatalog.fromJson', () => {
       'download',
       'sha256',
       'size',
+      'signer',
     ]);
     for (const part of [
       built,
@@ -103,6 +104,16 @@ describe('StoreCatalog.fromJson', () => {
   ])('reads sha256 and size %s', (_name, keys, sha256, size) => {
     const entry = catalog(withPlatform({ ...android, ...keys })).projects[0]!.platforms[0]!;
     expect([entry.sha256, entry.size]).toEqual([sha256, size]);
+  });
+
+  it.each([
+    ['absent', {}, null],
+    ['null', { signer: null }, null],
+    ['a list', { signer: ['ab'.repeat(32), 'CD'.repeat(32)] }, ['ab'.repeat(32), 'CD'.repeat(32)]],
+    ['malformed, kept for the install to refuse', { signer: 'abc' }, 'abc'],
+  ])('reads signer %s', (_name, keys, signer) => {
+    const entry = catalog(withPlatform({ ...android, ...keys })).projects[0]!.platforms[0]!;
+    expect(entry.signer).toEqual(signer);
   });
 
   it.each([

@@ -98,6 +98,11 @@ export class StorePlatform {
   declare readonly sha256: unknown;
   /** The package file's length in bytes as the document gives it, `null` when absent; as `sha256`. */
   declare readonly size: unknown;
+  /**
+   * The SHA-256 of the package's signing certificate, or a list of them (`isSigner`), as the
+   * document gives it, `null` when absent; as `sha256`.
+   */
+  declare readonly signer: unknown;
 
   constructor(
     os: string,
@@ -105,12 +110,14 @@ export class StorePlatform {
     download: string,
     sha256: unknown = null,
     size: unknown = null,
+    signer: unknown = null,
   ) {
     this.os = os;
     this.version = version;
     this.download = download;
     this.sha256 = sha256;
     this.size = size;
+    this.signer = signer;
     Object.freeze(this);
   }
 
@@ -126,7 +133,14 @@ export class StorePlatform {
   /** The record of a document that `check` accepted. */
   static fromChecked(json: JsonObject): StorePlatform {
     const { os, version, download } = json as Record<string, string>;
-    return new StorePlatform(os!, version!, download!, json.sha256 ?? null, json.size ?? null);
+    return new StorePlatform(
+      os!,
+      version!,
+      download!,
+      json.sha256 ?? null,
+      json.size ?? null,
+      json.signer ?? null,
+    );
   }
 }
 

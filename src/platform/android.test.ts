@@ -59,6 +59,7 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     launchApp: async () => ({ launched: true }),
     requestUninstall: async () => ({ removed: true }),
     openWithSystem: async () => ({ kind: 'done', message: 'done' }),
+    readPackageArchive: async ({ path }) => ({ packageName: path, signers: ['ab'.repeat(32)] }),
     httpGet: async ({ url }) => ({
       ...headOf(url),
       body: Buffer.from(answers[url].body ?? new Uint8Array()).toString('base64'),

@@ -112,6 +112,11 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
       return (await plugin.requestUninstall({ packageId })).removed;
     },
 
+    async readPackageArchive(path: string) {
+      const { packageName, signers } = await plugin.readPackageArchive({ path });
+      return { packageName, signers };
+    },
+
     async openWithSystem(path: string) {
       const { kind, message } = await plugin.openWithSystem({ path });
       return { kind, message };

@@ -64,6 +64,14 @@ export interface StorePlatformPlugin {
    * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile.
    */
   saveDownload(options: { id: string; path: string }): Promise<SavedDownload>;
+  /**
+   * Reads a package file directly in the cache folder with the system's own parser, which also
+   * checks its signature: `signers` are the SHA-256 of each signing certificate, lowercase hex.
+   * Rejects when the system cannot read it as a package.
+   */
+  readPackageArchive(options: {
+    path: string;
+  }): Promise<{ packageName: string; signers: string[] }>;
   /** Deletes a file directly in the cache folder; resolves also when there is none. */
   removeFile(options: { path: string }): Promise<void>;
   /** Stops the exchange and releases its connection; unknown ids are ignored. */

@@ -87,6 +87,17 @@ export interface Sha256 {
   abort(): void;
 }
 
+/** What a downloaded package file says about itself, read before it is handed over. */
+export interface PackageArchive {
+  /** The package name in its manifest. */
+  readonly packageName: string;
+  /**
+   * The SHA-256 of each signer's certificate, in lowercase hex, when the signature holds as
+   * the system checks it; empty when the package is unsigned or its signature does not hold.
+   */
+  readonly signers: readonly string[];
+}
+
 /** What the platform knows about an installed app. */
 export interface InstalledApp {
   /** The app's version name; "1.0.0" where the system reports none. */
@@ -130,6 +141,12 @@ export interface Platform {
   launchApp(packageId: string): Promise<boolean | null>;
   /** Asks the system to uninstall the app; `true` when it was removed, where the system tells. */
   requestUninstall(packageId: string): Promise<boolean | null>;
+  /**
+   * Reads a downloaded package file's name and signers, as the system's installer would. Fails
+   * when the file is no package the platform can read (on Android, also when its signature
+   * does not hold, since the system reads neither apart).
+   */
+  readPackageArchive(path: string): Promise<PackageArchive>;
   /** Hands a file to the system's default handler for its kind, recognised by its extension. */
   openWithSystem(path: string): Promise<OpenOutcome>;
   /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */

@@ -1,9 +1,11 @@
 import http from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, openAsBlob } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
+import { nodeSignatureCrypto } from '../apk/nodeSignatureCrypto';
+import { readPackageArchive } from '../apk/packageArchive';
 import type {
   FileWriter,
   HttpOptions,
@@ -56,6 +58,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     launchApp: options.launchApp ?? (() => Promise.reject(missing('launchApp'))),
     requestUninstall:
       options.requestUninstall ?? (() => Promise.reject(missing('requestUninstall'))),
+    readPackageArchive: async (path) =>
+      readPackageArchive(await openAsBlob(path), nodeSignatureCrypto),
     openWithSystem: options.openWithSystem ?? (() => Promise.reject(missing('openWithSystem'))),
     onResume:
       options.onResume ??

@@ -1,6 +1,6 @@
-import { isPackageSize, isSha256 } from '../models/packageFile';
+import { isPackageSize, isSha256, isSigner, signersOf } from '../models/packageFile';
 import { platform as appPlatform } from '../platform';
-import type { FileWriter, HttpStream, Platform, Sha256 } from '../platform';
+import type { FileWriter, HttpStream, PackageArchive, Platform, Sha256 } from '../platform';
 import { StalledError } from '../platform/limits';
 import { AppException } from './appException';
 import { packageFileName } from './packageFileName';
@@ -13,12 +13,14 @@ import { isWebAddress } from '../platform/webAddress';
 export type ProgressCallback = (received: number, total: number | undefined) => void;
 
 /**
- * A platform entry's `sha256` and `size` as they stood in the catalog document: either may be
- * absent, null or malformed.
+ * A platform entry's `sha256`, `size` and `signer` as they stood in the catalog document: any
+ * may be absent, null or malformed; and the project's `packageId`.
  */
 export interface ExpectedPackage {
   readonly sha256?: unknown;
   readonly size?: unknown;
+  readonly signer?: unknown;
+  readonly packageId?: string | null;
 }
 
 /** What a downloaded file must be; `null` where the catalog says nothing. */
@@ -26,6 +28,9 @@ interface PackageCheck {
   /** In lower case. */
   readonly sha256: string | null;
   readonly size: number | null;
+  /** In lower case; any one of them may have signed the package. */
+  readonly signers: readonly string[] | null;
+  readonly packageId: string | null;
 }
 
 /** A package file that is not the one the catalog lists; it is deleted, never installed. */
@@ -39,6 +44,7 @@ function mismatch(detail: string): PackageMismatch {
 function packageCheck(expected: ExpectedPackage | undefined): PackageCheck {
   const sha256 = expected?.sha256 ?? null;
   const size = expected?.size ?? null;
+  const signer = expected?.signer ?? null;
   if (sha256 !== null && !isSha256(sha256)) {
     throw new AppException(
       'Download mislukt (ongeldige "sha256" in de catalogus: geen 64 hexadecimale cijfers)',
@@ -49,7 +55,17 @@ function packageCheck(expected: ExpectedPackage | undefined): PackageCheck {
       'Download mislukt (ongeldige "size" in de catalogus: geen geheel aantal bytes)',
     );
   }
-  return { sha256: sha256?.toLowerCase() ?? null, size };
+  if (signer !== null && !isSigner(signer)) {
+    throw new AppException(
+      'Download mislukt (ongeldige "signer" in de catalogus: geen 64 hexadecimale cijfers of een lijst daarvan)',
+    );
+  }
+  return {
+    sha256: sha256?.toLowerCase() ?? null,
+    size,
+    signers: signer === null ? null : signersOf(signer),
+    packageId: expected?.packageId ?? null,
+  };
 }
 
 /**
@@ -130,14 +146,39 @@ function checkBody(
   if (check.sha256 !== null && sha256 !== check.sha256) throw mismatch('andere SHA-256');
 }
 
+/**
+ * Fails when the complete file is another package than the project's, or signed by another
+ * key than the catalog lists. A file the platform cannot read as a package passes unless a
+ * signer is listed: the system's installer refuses it with its own message.
+ */
+async function checkArchive(platform: Platform, path: string, check: PackageCheck): Promise<void> {
+  if (check.signers === null && check.packageId === null) return;
+  let archive: PackageArchive;
+  try {
+    archive = await platform.readPackageArchive(path);
+  } catch {
+    if (check.signers === null) return;
+    throw mismatch('andere ondertekenaar');
+  }
+  if (check.packageId !== null && archive.packageName !== check.packageId) {
+    throw mismatch(`ander pakket: ${archive.packageName}`);
+  }
+  if (
+    check.signers !== null &&
+    !archive.signers.some((signer) => check.signers!.includes(signer))
+  ) {
+    throw mismatch('andere ondertekenaar');
+  }
+}
+
 /** Fetches package files into the temporary directory and hands them to the system. */
 export class InstallerService {
   constructor(private readonly platform: Platform = appPlatform()) {}
 
   /**
    * Downloads `url` for the project `name`; resolves with the path of the complete file.
-   * With `expected`, the file must have the catalog's digest and length: one that differs
-   * fails with a `PackageMismatch` and is deleted.
+   * With `expected`, the file must have the catalog's digest, length and signer, and be the
+   * project's package: one that differs fails with a `PackageMismatch` and is deleted.
    */
   async download(
     url: string,
@@ -179,6 +220,7 @@ export class InstallerService {
         writer = null;
         await finished.close();
       }
+      await checkArchive(this.platform, path, check);
       return path;
     } catch (error) {
       stream.cancel();

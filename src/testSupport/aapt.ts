@@ -16,6 +16,7 @@ export interface PackageSpec {
   /** Left out when absent. */
   readonly versionName?: string;
   readonly label: string;
+  readonly minSdk?: number;
   readonly targetSdk?: number;
 }
 
@@ -30,7 +31,7 @@ export function buildPackage(out: string, spec: PackageSpec): string {
     `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android"
     package="${spec.packageName}" android:versionCode="${spec.versionCode ?? 1}" ${versionName}>
-  <uses-sdk android:minSdkVersion="21" android:targetSdkVersion="${spec.targetSdk ?? 34}" />
+  <uses-sdk android:minSdkVersion="${spec.minSdk ?? 21}" android:targetSdkVersion="${spec.targetSdk ?? 34}" />
   <application android:label="@string/app_name" />
 </manifest>`,
   );

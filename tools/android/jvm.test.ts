@@ -23,9 +23,10 @@ function javaFiles(dir: string): string[] {
     .map((file) => join(dir, file));
 }
 
-// The classes that need no Android, on the desktop JDK with shims for SystemClock and Context;
+// The classes that need no Android, on the desktop JDK with shims for SystemClock, Context and
+// the package manager;
 // each case bounds itself (NativeTests), the heap and the whole run are bounded here.
-it('runs HttpTransfers and CacheFolder against loopback servers and real files', { timeout: 120_000 }, async () => {
+it('runs HttpTransfers, CacheFolder and PackageArchive against loopback servers, real files and a stand-in package manager', { timeout: 120_000 }, async () => {
   mkdirSync(scratch);
   await run('javac', [
     '-J-XX:TieredStopAtLevel=1',
@@ -36,6 +37,7 @@ it('runs HttpTransfers and CacheFolder against loopback servers and real files',
     ...javaFiles(jvm),
     join(native, 'HttpTransfers.java'),
     join(native, 'CacheFolder.java'),
+    join(native, 'PackageArchive.java'),
   ]);
   const outcome = await run(
     'java',

@@ -5,11 +5,16 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackage } from '../../testSupport/aapt';
+import { apksignerDigests, signedPackage, signingKey } from '../../testSupport/apksigner';
 import { main } from '../main';
 
 let root: string;
+/** The key that signs the folder's packages, and the SHA-256 of its certificate. */
+let key: string;
+let signer: string;
 let folder: string;
 let server: Server;
 /** The loopback address the test folders are served from. */
@@ -19,23 +24,23 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'quarvelo-index-'));
   folder = join(root, 'apps');
   await mkdir(folder);
-  buildPackage(join(folder, 'notes.apk'), {
-    packageName: 'org.example.notes',
-    versionCode: 20,
-    versionName: '2.0.0',
-    label: 'Notes',
-  });
-  buildPackage(join(folder, 'notes-old.apk'), {
-    packageName: 'org.example.notes',
-    versionCode: 19,
-    versionName: '1.9.0',
-    label: 'Notes',
-  });
-  buildPackage(join(folder, 'Weer & wind.apk'), {
-    packageName: 'org.example.weather',
-    versionCode: 3,
-    label: 'Weather',
-  });
+  key = signingKey(root, 'publisher');
+  signedPackage(
+    join(folder, 'notes.apk'),
+    { packageName: 'org.example.notes', versionCode: 20, versionName: '2.0.0', label: 'Notes' },
+    key,
+  );
+  signedPackage(
+    join(folder, 'notes-old.apk'),
+    { packageName: 'org.example.notes', versionCode: 19, versionName: '1.9.0', label: 'Notes' },
+    key,
+  );
+  signedPackage(
+    join(folder, 'Weer & wind.apk'),
+    { packageName: 'org.example.weather', versionCode: 3, label: 'Weather' },
+    key,
+  );
+  [signer] = apksignerDigests(join(folder, 'notes.apk'))!;
   // Anything else in the folder is no package of the catalog's.
   await writeFile(join(folder, 'README.txt'), 'not a package');
   // A folder of its own: tests add packages to the root as they run, in any order.
@@ -92,6 +97,7 @@ describe('quarvelo-store index', () => {
               download: `${origin}/apps/notes.apk`,
               sha256: await digestOf(join(folder, 'notes.apk')),
               size: (await readFile(join(folder, 'notes.apk'))).length,
+              signer,
             },
           ],
         },
@@ -147,6 +153,7 @@ describe('quarvelo-store index', () => {
               notes: 'Kept too.',
               download: 'https://old.example/notes.apk',
               sha256: 'f'.repeat(64),
+              signer: [signer.toUpperCase(), 'ab'.repeat(32)],
             },
           ],
         },
@@ -186,15 +193,15 @@ describe('quarvelo-store index', () => {
       download: `${origin}/apps/notes.apk`,
       sha256: await digestOf(join(folder, 'notes.apk')),
       size: (await readFile(join(folder, 'notes.apk'))).length,
+      signer,
     });
     // The project without a package in the folder is no package of this run's to verify.
     const checked = await run('check', out, '--verify', '--json');
     const report = JSON.parse(checked.stdout);
-    expect(report.packages.map((p: { findings: unknown[] }) => p.findings)).toEqual([
-      [expect.objectContaining({ kind: 'downloadFailed' })],
-      [],
-      [],
-    ]);
+    const kinds = (findings: { kind: string }[]) => findings.map((f) => f.kind);
+    expect(report.packages.map((p: { findings: { kind: string }[] }) => kinds(p.findings))).toEqual(
+      [['downloadFailed'], ['signers'], ['signers']],
+    );
   });
 
   it.each([
@@ -243,13 +250,89 @@ describe('quarvelo-store index', () => {
     expect(await readdir(root)).not.toContainEqual(expect.stringMatching(/^\.kept\.json\./));
   });
 
+  it('refuses an unsigned package, naming it, unless --allow-unsigned', async () => {
+    const unsigned = join(root, 'unsigned');
+    await mkdir(unsigned);
+    await copyFile(join(folder, 'notes.apk'), join(unsigned, 'notes.apk'));
+    buildPackage(join(unsigned, 'plain.apk'), { packageName: 'org.example.plain', label: 'P' });
+    const refused = await run('index', unsigned, '--base-url', 'https://x.example/');
+    expect([refused.status, refused.stdout]).toEqual([2, '']);
+    expect(refused.stderr).toContain(
+      `${join(unsigned, 'plain.apk')}: not signed: every phone refuses to install it`,
+    );
+    const allowed = await run(
+      'index',
+      unsigned,
+      '--base-url',
+      'https://x.example/',
+      '--allow-unsigned',
+    );
+    expect(allowed.status).toBe(0);
+    const [notes, plain] = JSON.parse(allowed.stdout).projects;
+    expect([notes.platforms[0].signer, plain.platforms[0].signer]).toEqual([signer, undefined]);
+  });
+
+  it('refuses a package whose signature does not hold, telling why with controls escaped', async () => {
+    const tampered = join(root, 'tampered');
+    await mkdir(tampered);
+    const signedV1 = signedPackage(
+      join(root, 'signed-v1.apk'),
+      { packageName: 'org.example.tampered', label: 'T', targetSdk: 29 },
+      key,
+      { v2: false, v3: false },
+    );
+    // An entry added after signing, which the signed manifest does not list.
+    const entries = unzipSync(await readFile(signedV1));
+    await writeFile(
+      join(tampered, 't.apk'),
+      zipSync({ ...entries, 'evil\u001b[2J.dex': strToU8('x') }),
+    );
+    const result = await run('index', tampered, '--base-url', 'https://x.example/');
+    expect([result.status, result.stdout]).toEqual([2, '']);
+    expect(result.stderr).toContain(
+      `t.apk: its v1 signature does not hold (evil\\u001b[2J.dex is not in its signed manifest): every phone refuses to install it`,
+    );
+  });
+
+  it('refuses a package signed by another key than --catalog lists for it', async () => {
+    const catalogPath = join(root, 'pinned.json');
+    const pinned = 'ab'.repeat(32);
+    await writeFile(
+      catalogPath,
+      JSON.stringify({
+        projects: [
+          {
+            project: 'Notes',
+            packageId: 'org.example.notes',
+            platforms: [
+              { os: 'android', version: '1', download: 'https://x.example/n.apk', signer: pinned },
+            ],
+          },
+        ],
+      }),
+    );
+    const result = await run(
+      'index',
+      folder,
+      '--base-url',
+      'https://x.example/',
+      '--catalog',
+      catalogPath,
+    );
+    expect([result.status, result.stdout]).toEqual([2, '']);
+    expect(result.stderr).toContain(
+      `notes.apk: signed by ${signer}, but the catalog's "signer" for org.example.notes is ${pinned}: every phone with the old version installed refuses this update`,
+    );
+  });
+
   it('escapes direction marks of a label in its output, keeping the value', async () => {
     const marked = join(root, 'marked');
     await mkdir(marked);
-    buildPackage(join(marked, 'm.apk'), {
-      packageName: 'org.example.marked',
-      label: 'evil\u202eexe.kpa',
-    });
+    signedPackage(
+      join(marked, 'm.apk'),
+      { packageName: 'org.example.marked', label: 'evil\u202eexe.kpa' },
+      key,
+    );
     const { stdout } = await run('index', marked, '--base-url', 'https://x.example/');
     expect(stdout).toContain('"project": "evil\\u202eexe.kpa"');
     expect(JSON.parse(stdout).projects[0].project).toBe('evil\u202eexe.kpa');
@@ -277,12 +360,14 @@ describe('quarvelo-store check --verify', () => {
     const notes = join(folder, 'notes.apk');
     const [sha256, size] = [await digestOf(notes), (await readFile(notes)).length];
     await writeFile(join(root, 'not-a-package.apk'), 'just text');
-    buildPackage(join(root, 'old-target.apk'), {
-      packageName: 'org.example.old',
-      versionName: '2.0.0',
-      label: 'Old',
-      targetSdk: 22,
-    });
+    const old = { packageName: 'org.example.old', versionName: '2.0.0', label: 'Old' };
+    signedPackage(join(root, 'old-target.apk'), { ...old, targetSdk: 22 }, key);
+    buildPackage(join(root, 'unsigned.apk'), old);
+    signedPackage(join(root, 'v1-only.apk'), old, key, { v2: false, v3: false });
+    const broken = await readFile(join(folder, 'notes.apk'));
+    // A byte of the central directory: the archive still reads, its signature no longer holds.
+    broken[broken.readUInt32LE(broken.length - 22 + 16) + 12]! ^= 1;
+    await writeFile(join(root, 'broken.apk'), broken);
     const projects: [string, Record<string, unknown>, string, RegExp[]][] = [
       ['OK', { packageId: 'org.example.notes' }, 'apps/notes.apk', []],
       [
@@ -348,6 +433,52 @@ describe('quarvelo-store check --verify', () => {
         [/^warning: the package targets SDK level 22, below 23: Android 14 and later refuse/],
       ],
       [
+        'Unsigned',
+        { packageId: 'org.example.old' },
+        'unsigned.apk',
+        [/^error: the package is not signed: every phone refuses to install it/],
+      ],
+      [
+        'Broken signature',
+        { packageId: 'org.example.notes' },
+        'broken.apk',
+        [
+          new RegExp(
+            `^error: the v3 signature of ${signer} does not hold \\(the package was changed after it was signed\\)`,
+          ),
+        ],
+      ],
+      [
+        'Other signer',
+        { packageId: 'org.example.notes', signer: 'AB'.repeat(32) },
+        'apps/notes.apk',
+        [
+          new RegExp(
+            `^error: the package is signed by ${signer}, the catalog's "signer" lists ${'ab'.repeat(32)}: the phone refuses`,
+          ),
+        ],
+      ],
+      [
+        'Signer in a list',
+        { packageId: 'org.example.notes', signer: ['ab'.repeat(32), signer] },
+        'apps/notes.apk',
+        [],
+      ],
+      [
+        'Malformed signer',
+        { packageId: 'org.example.notes', signer: [] },
+        'apps/notes.apk',
+        [/^error: "signer" is \[\], neither 64 hexadecimal digits nor a list of them/],
+      ],
+      [
+        'Only v1',
+        { packageId: 'org.example.old' },
+        'v1-only.apk',
+        [
+          /^error: the package has only a v1 \(JAR\) signature and targets SDK level 34: Android 11/,
+        ],
+      ],
+      [
         'Missing',
         {},
         'missing.apk',
@@ -380,7 +511,8 @@ describe('quarvelo-store check --verify', () => {
       expect(findings, project).toHaveLength(expected.length);
       expected.forEach((pattern, k) => expect(findings[k]).toMatch(pattern));
     }
-    expect(text.stdout).toContain('Result: the catalog is accepted, but 7 packages with errors');
+    expect(blocks[0]).toContain(`info: signed (v3) by ${signer}`);
+    expect(text.stdout).toContain('Result: the catalog is accepted, but 12 packages with errors');
 
     const json = await run('check', catalogPath, '--verify', '--json');
     const report = JSON.parse(json.stdout);
@@ -395,7 +527,12 @@ describe('quarvelo-store check --verify', () => {
       targetSdkVersion: 34,
       sha256,
       size,
+      signatures: { scheme: 'v3', signers: [{ certificateSha256: signer, problem: null }] },
+      signatureError: null,
     });
+    expect(report.packages[0].findings).toEqual([
+      { kind: 'signers', severity: 'info', message: `signed (v3) by ${signer}` },
+    ]);
   });
 
   it('reports a malformed sha256 or size as an error without --verify, downloading nothing', async () => {

@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isPackageSize, isSha256 } from '../../models/packageFile';
+import { isPackageSize, isSha256, isSigner, signersOf } from '../../models/packageFile';
+import { signaturesHold } from '../../apk/apkSignatures';
 import type { StorePlatform } from '../../models/storeProject';
 import { ApkError } from '../../apk/apkManifest';
 import type { Platform } from '../../platform';
@@ -20,12 +21,18 @@ export type FindingKind =
   | 'versionMismatch'
   | 'sha256Mismatch'
   | 'sizeMismatch'
-  | 'lowTargetSdk';
+  | 'lowTargetSdk'
+  | 'malformedSigner'
+  | 'notSigned'
+  | 'signatureInvalid'
+  | 'signerMismatch'
+  | 'v1SignatureOnly'
+  | 'signers';
 
 /** One thing found about a listed project's package, with the values it compared. */
 export interface PackageFinding {
   readonly kind: FindingKind;
-  readonly severity: 'error' | 'warning';
+  readonly severity: 'error' | 'warning' | 'info';
   readonly message: string;
 }
 
@@ -50,6 +57,9 @@ export interface PackageVerification {
 /** Android 14 refuses to install a package that targets a lower level. */
 export const minTargetSdk = 23;
 
+/** From this target level on, Android 11 and later refuse a package signed with v1 alone. */
+export const minTargetSdkForV2 = 30;
+
 const error = (kind: FindingKind, message: string): PackageFinding => ({
   kind,
   severity: 'error',
@@ -61,9 +71,15 @@ const warning = (kind: FindingKind, message: string): PackageFinding => ({
   message,
 });
 
+const info = (kind: FindingKind, message: string): PackageFinding => ({
+  kind,
+  severity: 'info',
+  message,
+});
+
 const quote = (value: unknown) => JSON.stringify(value) ?? String(value);
 
-/** `sha256` and `size` of a form the phone refuses: it fails the install before any request. */
+/** `sha256`, `size` and `signer` of a form the phone refuses: it fails the install before any request. */
 export function keyFindings(entry: StorePlatform): PackageFinding[] {
   const findings: PackageFinding[] = [];
   if (entry.sha256 !== null && !isSha256(entry.sha256)) {
@@ -79,6 +95,14 @@ export function keyFindings(entry: StorePlatform): PackageFinding[] {
       error(
         'malformedSize',
         `"size" is ${quote(entry.size)}, not a whole number of bytes: the phone refuses to install this entry`,
+      ),
+    );
+  }
+  if (entry.signer !== null && !isSigner(entry.signer)) {
+    findings.push(
+      error(
+        'malformedSigner',
+        `"signer" is ${quote(entry.signer)}, neither 64 hexadecimal digits nor a list of them: the phone refuses to install this entry`,
       ),
     );
   }
@@ -115,11 +139,57 @@ export function packageFindings(target: PackageTarget, facts: PackageFacts): Pac
       ),
     );
   }
+  findings.push(...signatureFindings(entry, facts));
   if (facts.targetSdkVersion !== null && facts.targetSdkVersion < minTargetSdk) {
     findings.push(
       warning(
         'lowTargetSdk',
         `the package targets SDK level ${facts.targetSdkVersion}, below ${minTargetSdk}: Android 14 and later refuse to install it`,
+      ),
+    );
+  }
+  return findings;
+}
+
+/** What Android and the phone make of the package's signatures. */
+function signatureFindings(entry: StorePlatform, facts: PackageFacts): PackageFinding[] {
+  const { signatures, signatureError } = facts;
+  const refused = 'every phone refuses to install it';
+  if (signatureError !== null) {
+    return [
+      error('signatureInvalid', `the signature cannot be read (${signatureError}): ${refused}`),
+    ];
+  }
+  const { scheme, signers } = signatures;
+  if (scheme === null) return [error('notSigned', `the package is not signed: ${refused}`)];
+  const digests = signers.map((signer) => signer.certificateSha256).join(', ');
+  const findings = [info('signers', `signed (${scheme}) by ${digests}`)];
+  const broken = signers.find((signer) => signer.problem !== null);
+  if (broken !== undefined) {
+    findings.push(
+      error(
+        'signatureInvalid',
+        `the ${scheme} signature of ${broken.certificateSha256} does not hold (${broken.problem}): ${refused}`,
+      ),
+    );
+  }
+  if (isSigner(entry.signer) && signaturesHold(signatures)) {
+    const listed = signersOf(entry.signer);
+    if (!signers.some((signer) => listed.includes(signer.certificateSha256))) {
+      findings.push(
+        error(
+          'signerMismatch',
+          `the package is signed by ${digests}, the catalog's "signer" lists ${listed.join(', ')}: the phone refuses the package as not the one listed`,
+        ),
+      );
+    }
+  }
+  const target = facts.targetSdkVersion;
+  if (scheme === 'v1' && target !== null && target >= minTargetSdkForV2) {
+    findings.push(
+      error(
+        'v1SignatureOnly',
+        `the package has only a v1 (JAR) signature and targets SDK level ${target}: Android 11 and later refuse to install it (sign it with v2 or v3 as well)`,
       ),
     );
   }

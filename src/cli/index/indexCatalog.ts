@@ -1,5 +1,8 @@
+import { isSigner, signersOf } from '../../models/packageFile';
 import type { JsonObject } from '../../models/storeProject';
+import { signerOf } from '../shared/packageFile';
 import type { PackageFacts } from '../shared/packageFile';
+import { UsageError } from '../shared/usageError';
 
 /** A package file of the folder, by its name there. */
 export interface FolderPackage {
@@ -18,8 +21,10 @@ const quote = (text: string) => JSON.stringify(text);
 
 /**
  * The catalog for the packages of a folder at `baseUrl`. With `existing`, its projects keep
- * their order and every field but their Android entry's version, download, sha256 and size;
- * new packages follow in the order of their names. The same input gives the same catalog.
+ * their order and every field but their Android entry's version, download, sha256, size and
+ * signer; new packages follow in the order of their names. The same input gives the same
+ * catalog. A package signed by another key than the one `existing` lists for its package name
+ * is a `UsageError`: every phone with the old version installed would refuse the update.
  */
 export function indexCatalog(
   packages: readonly FolderPackage[],
@@ -29,13 +34,17 @@ export function indexCatalog(
   const notes: string[] = [];
   const chosen = newestByPackage(packages, notes);
   const folderUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
-  const entryFor = ({ fileName, facts }: FolderPackage) => ({
-    // The phone reads an app without a version name as "1.0.0".
-    version: facts.versionName ?? '1.0.0',
-    download: `${folderUrl}${encodeURIComponent(fileName)}`,
-    sha256: facts.sha256,
-    size: facts.size,
-  });
+  const entryFor = ({ fileName, facts }: FolderPackage) => {
+    const signer = signerOf(facts);
+    return {
+      // The phone reads an app without a version name as "1.0.0".
+      version: facts.versionName ?? '1.0.0',
+      download: `${folderUrl}${encodeURIComponent(fileName)}`,
+      sha256: facts.sha256,
+      size: facts.size,
+      ...(signer === null ? {} : { signer }),
+    };
+  };
   const used = new Set<string>();
   const projects = existingProjects(existing).map((project, index) => {
     const packageId = typeof project.packageId === 'string' ? project.packageId : null;
@@ -47,6 +56,7 @@ export function indexCatalog(
       return project;
     }
     used.add(found.facts.packageName);
+    checkSigner(project.platforms, found);
     return { ...project, platforms: withAndroidEntry(project.platforms, entryFor(found)) };
   });
   const added = [...chosen.values()]
@@ -71,6 +81,21 @@ function withAndroidEntry(platforms: unknown, entry: object): unknown[] {
   const at = list.findIndex((p: JsonObject) => p.os === 'android');
   if (at === -1) return [...list, { os: 'android', ...entry }];
   return list.map((p: JsonObject, i) => (i === at ? { ...p, ...entry } : p));
+}
+
+/** Fails when the package is not signed by a key the existing Android entry lists. */
+function checkSigner(platforms: unknown, { fileName, facts }: FolderPackage): void {
+  const listed = (Array.isArray(platforms) ? platforms : []).find(
+    (p: JsonObject) => p?.os === 'android',
+  )?.signer;
+  if (!isSigner(listed)) return;
+  const signer = signerOf(facts);
+  const found = signer === null ? [] : signersOf(signer);
+  const pinned = signersOf(listed);
+  if (found.some((digest) => pinned.includes(digest))) return;
+  throw new UsageError(
+    `${fileName}: ${found.length === 0 ? 'not signed' : `signed by ${found.join(', ')}`}, but the catalog's "signer" for ${facts.packageName} is ${pinned.join(', ')}: every phone with the old version installed refuses this update (list both while you rotate the key)`,
+  );
 }
 
 /** One package per name: the higher version code, else the first file name. */

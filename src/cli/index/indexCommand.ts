@@ -10,6 +10,7 @@ import { UsageError } from '../shared/usageError';
 import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
 import { readPackageFile } from '../shared/packageFile';
+import type { PackageFacts } from '../shared/packageFile';
 import { escapeControls, escapeJsonText } from '../shared/terminalText';
 import { isCleartext, isWebAddress } from '../../platform/webAddress';
 
@@ -18,17 +19,21 @@ export interface IndexOptions {
   readonly baseUrl: string;
   readonly catalog: string | null;
   readonly out: string | null;
+  readonly allowUnsigned: boolean;
 }
 
 export const indexUsage = `Usage: quarvelo-store index <folder> --base-url <url> [options]
 
 Writes a catalog for the Android packages (.apk files) of <folder>, to be served from
-<url>: one project per package name, with its version, download, sha256 and size.
+<url>: one project per package name, with its version, download, sha256, size and signer
+(the SHA-256 of its signing certificate).
 
 Options:
   --base-url <url>       the https address the folder's files are served from (required)
   --catalog <file>       an existing store.json: its projects keep their names, order and
-                         other fields; their Android entries are brought up to date
+                         other fields; their Android entries are brought up to date,
+                         and a package signed by another key than its "signer" is an error
+  --allow-unsigned       list unsigned packages too (every phone refuses to install them)
   --out <file>           write the catalog to this file instead of standard output
   -h, --help             print this help
 
@@ -46,6 +51,7 @@ export function parseIndexArgs(args: readonly string[]): IndexOptions | null {
         'base-url': { type: 'string' },
         catalog: { type: 'string' },
         out: { type: 'string' },
+        'allow-unsigned': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -68,6 +74,7 @@ export function parseIndexArgs(args: readonly string[]): IndexOptions | null {
     baseUrl: checkedBaseUrl(baseUrl),
     catalog: values.catalog ?? null,
     out: values.out ?? null,
+    allowUnsigned: values['allow-unsigned'] ?? false,
   };
 }
 
@@ -96,6 +103,10 @@ export async function runIndex(
 ): Promise<void> {
   const tell = (line: string) => io.stderr.write(`${escapeControls(`quarvelo-store: ${line}`)}\n`);
   const packages = await readFolderPackages(options.folder);
+  for (const { fileName, facts } of packages) {
+    const problem = signatureProblem(facts, options.allowUnsigned);
+    if (problem !== null) throw new UsageError(`${join(options.folder, fileName)}: ${problem}`);
+  }
   const existing = options.catalog === null ? null : await existingCatalog(options.catalog);
   if (isCleartext(new URL(options.baseUrl))) {
     tell(
@@ -108,6 +119,20 @@ export async function runIndex(
   const text = `${escapeJsonText(JSON.stringify(catalog, null, 2))}\n`;
   if (options.out === null) io.stdout.write(text);
   else await writeReplacing(options.out, text);
+}
+
+/** Why every phone would refuse the package's signature, `null` when it holds. */
+function signatureProblem(facts: PackageFacts, allowUnsigned: boolean): string | null {
+  const refused = 'every phone refuses to install it';
+  if (facts.signatureError !== null) return `${facts.signatureError}: ${refused}`;
+  const { scheme, signers } = facts.signatures;
+  if (scheme === null) {
+    return allowUnsigned ? null : `not signed: ${refused} (sign it, or pass --allow-unsigned)`;
+  }
+  const broken = signers.find((signer) => signer.problem !== null);
+  return broken === undefined
+    ? null
+    : `its ${scheme} signature does not hold (${broken.problem}): ${refused}`;
 }
 
 /** The .apk files of `folder`, read; a file that is no package is a `UsageError`. */

@@ -1,17 +1,34 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, openAsBlob } from 'node:fs';
-import { readApkManifest } from '../../apk/apkManifest';
+import { ApkError, readApkManifest } from '../../apk/apkManifest';
 import type { ApkManifest } from '../../apk/apkManifest';
+import { readApkSignatures, signaturesHold } from '../../apk/apkSignatures';
+import type { ApkSignatures } from '../../apk/apkSignatures';
+import { nodeSignatureCrypto } from '../../apk/nodeSignatureCrypto';
 
 /** What a package file is and holds, as the publisher's tools compare it with a catalog. */
 export interface PackageFacts extends ApkManifest {
   /** Lowercase hex. */
   readonly sha256: string;
   readonly size: number;
+  /** The signatures Android checks; none when they could not be read (`signatureError`). */
+  readonly signatures: ApkSignatures;
+  /** Why the signatures could not be read, `null` when they could. */
+  readonly signatureError: string | null;
 }
 
 /**
- * Reads a package file's digest, length and manifest. The digest streams through the file and
+ * What `index` writes as the package's `signer`: its certificate's digest, a list of them for
+ * a package with several signers, `null` when it is unsigned or its signature does not hold.
+ */
+export function signerOf(facts: PackageFacts): string | string[] | null {
+  if (!signaturesHold(facts.signatures)) return null;
+  const digests = facts.signatures.signers.map((signer) => signer.certificateSha256);
+  return digests.length === 1 ? digests[0]! : digests;
+}
+
+/**
+ * Reads a package file's digest, length, manifest and signatures. The digest streams through the file and
  * the reader takes only the entries it needs, so memory stays small however large the file.
  * Fails with an `ApkError` for a file that is not a readable Android package.
  */
@@ -22,6 +39,15 @@ export async function readPackageFile(path: string): Promise<PackageFacts> {
     hash.update(chunk);
     size += chunk.length;
   }
-  const manifest = await readApkManifest(await openAsBlob(path));
-  return { ...manifest, sha256: hash.digest('hex'), size };
+  const file = await openAsBlob(path);
+  const manifest = await readApkManifest(file);
+  let signatures: ApkSignatures = { scheme: null, signers: [] };
+  let signatureError: string | null = null;
+  try {
+    signatures = await readApkSignatures(file, nodeSignatureCrypto);
+  } catch (error) {
+    if (!(error instanceof ApkError)) throw error;
+    signatureError = error.message;
+  }
+  return { ...manifest, sha256: hash.digest('hex'), size, signatures, signatureError };
 }

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { KeyValueStorage, Platform, Sha256 } from '../definitions';
+import type { KeyValueStorage, PackageArchive, Platform, Sha256 } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
@@ -16,6 +16,7 @@ export function createBrowserPlatform(): Platform {
     openFileForWriting,
     removeFile,
     createSha256,
+    readPackageArchive,
     ...createPreviewPhone(),
     storage: localStorageOf(localStorage),
   };
@@ -28,6 +29,16 @@ export function localStorageOf(store: Storage): KeyValueStorage {
     get: async (key) => store.getItem(prefix + key),
     set: async (key, value) => store.setItem(prefix + key, value),
   };
+}
+
+async function readPackageArchive(path: string): Promise<PackageArchive> {
+  // Loaded on first use: the readers stay out of the app's first download.
+  const [reader, crypto, file] = await Promise.all([
+    import('../../apk/packageArchive'),
+    import('../../apk/signatureCrypto'),
+    fileAt(path),
+  ]);
+  return reader.readPackageArchive(file, crypto.webSignatureCrypto);
 }
 
 // Web Crypto hashes only whole buffers; a package is checked while it streams.

@@ -1,15 +1,30 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildPackage } from '../../testSupport/aapt';
 import { createDevice, deviceKey, labelsKey } from './device';
 import { createLifecycle } from './phoneLifecycle';
 import { createSimulatedPhone } from './simulatedPhone';
 import { createSystemUi, systemHostId } from './systemUi';
 
 const packages = join(dirname(fileURLToPath(import.meta.url)), '../../../demo/packages');
+const work = mkdtempSync(join(tmpdir(), 'quarvelo-phone-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const unsigned = buildPackage(join(work, 'unsigned.apk'), {
+  packageName: 'org.example.unsigned',
+  label: 'Unsigned',
+});
+const notes = readFileSync(join(packages, 'notities.apk'));
+/** Signed, then a byte of its central directory changed: the signature no longer holds. */
+const broken = new Uint8Array(notes);
+broken[new DataView(broken.buffer).getUint32(broken.length - 22 + 16, true) + 12]! ^= 1;
+
 const files: Record<string, Uint8Array<ArrayBuffer>> = {
+  '/tmp/quarvelo_Unsigned.apk': readFileSync(unsigned),
+  '/tmp/quarvelo_Broken.apk': broken,
   '/tmp/quarvelo_Notities.apk': readFileSync(join(packages, 'notities.apk')),
   '/tmp/quarvelo_Rekenmachine.apk': readFileSync(join(packages, 'rekenmachine.apk')),
   '/tmp/quarvelo_Tekst.apk': new TextEncoder().encode('not a package'),
@@ -88,6 +103,19 @@ describe('the package installer', () => {
     expect(await phone.lookUpApp('com.quarvelo.demo.calculator')).toEqual({ versionName: '1.0.0' });
     expect(await phone.lookUpApp('com.quarvelo.demo.notes')).toBeNull();
   });
+
+  it.each(['Unsigned', 'Broken'])(
+    'refuses a package that is %s as Android does, installing nothing',
+    async (name) => {
+      const { phone } = setUp();
+      const outcome = await phone.openWithSystem(`/tmp/quarvelo_${name}.apk`);
+      expect(outcome.kind).toBe('error');
+      await vi.waitFor(() =>
+        expect(notice()).toBe('App not installed as package appears to be invalid.'),
+      );
+      expect([sheets().length, installed()]).toEqual([0, {}]);
+    },
+  );
 
   it('tells in a notice why a file is no package it can read, while the app is paused', async () => {
     const { phone, resumed } = setUp();

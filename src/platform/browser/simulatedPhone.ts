@@ -18,6 +18,8 @@ export interface PhoneParts {
 }
 
 const installerCaption = 'Package installer';
+/** What Android's installer says of a package that is unsigned or whose signature does not hold. */
+const invalidPackage = 'App not installed as package appears to be invalid.';
 
 export function createSimulatedPhone(parts: PhoneParts): PhoneOperations {
   const { device, ui, lifecycle } = parts;
@@ -71,15 +73,26 @@ export function createSimulatedPhone(parts: PhoneParts): PhoneOperations {
       let manifest;
       try {
         // Loaded on first use: the reader and its unzip stay out of the app's first download.
-        const [{ readApkManifest }, file] = await Promise.all([
+        const [{ readApkManifest }, signatures, { webSignatureCrypto }, file] = await Promise.all([
           import('../../apk/apkManifest'),
+          import('../../apk/apkSignatures'),
+          import('../../apk/signatureCrypto'),
           parts.openFile(path),
         ]);
-        manifest = await readApkManifest(file).catch((error: unknown) => {
-          // The installer has taken over by now, as Android's does before it reads the package.
-          void covering(() => ui.notice(`App not installed: ${messageOf(error)}`));
-          throw error;
-        });
+        manifest = await readApkManifest(file)
+          .then(async (read) => {
+            const found = await signatures.readApkSignatures(file, webSignatureCrypto);
+            if (!signatures.signaturesHold(found)) throw new Error(invalidPackage);
+            return read;
+          })
+          .catch((error: unknown) => {
+            // The installer has taken over by now, as Android's does before it reads the package.
+            const text = messageOf(error);
+            void covering(() =>
+              ui.notice(text === invalidPackage ? text : `App not installed: ${text}`),
+            );
+            throw error;
+          });
       } catch (error) {
         return { kind: 'error', message: `${name}: ${messageOf(error)}` };
       }

@@ -39,6 +39,7 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     lookUpApp: missing('lookUpApp'),
     launchApp: missing('launchApp'),
     requestUninstall: missing('requestUninstall'),
+    readPackageArchive: missing('readPackageArchive'),
     openWithSystem: missing('openWithSystem'),
     onResume: () => () => undefined,
     storage: { get: missing('storage.get'), set: missing('storage.set') },
@@ -240,6 +241,8 @@ describe('StoreScreenState: install and uninstall', () => {
     expect(installer.download).toHaveBeenCalledWith('https://store.test/0.apk', 'Reken', report, {
       sha256: null,
       size: null,
+      signer: null,
+      packageId: 'nl.reken',
     });
     expect(installer.install).toHaveBeenCalledWith('/cache/quarvelo_Reken.apk');
     expect(state._progress.has('Reken')).toBe(false);
@@ -332,9 +335,10 @@ describe('StoreScreenState: install and uninstall', () => {
     expect(state._failures.map((f) => f.text.split(':')[0])).toEqual(['Reken']);
   });
 
-  it("passes the entry's sha256 and size on as the document gave them", async () => {
+  it("passes the entry's sha256, size and signer on as the document gave them", async () => {
     const [checked] = catalog({
       project: 'Reken',
+      packageId: 'nl.example.reken',
       platforms: [
         {
           os: 'android',
@@ -342,12 +346,18 @@ describe('StoreScreenState: install and uninstall', () => {
           download: 'https://store.test/r.apk',
           sha256: 'ab',
           size: '7',
+          signer: ['cd'],
         },
       ],
     }).forOs();
     const { state, installer } = started();
     await state._installOrUpdate(checked!, android(checked!));
-    expect(installer.download.mock.calls[0]?.[3]).toEqual({ sha256: 'ab', size: '7' });
+    expect(installer.download.mock.calls[0]?.[3]).toEqual({
+      sha256: 'ab',
+      size: '7',
+      signer: ['cd'],
+      packageId: 'nl.example.reken',
+    });
   });
 
   it('starts no second download of a name whose download runs', async () => {

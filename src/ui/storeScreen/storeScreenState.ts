@@ -167,7 +167,12 @@ export class StoreScreenState {
             this._setState(() => this._progress.set(name, received / total));
           }
         },
-        { sha256: platform.sha256, size: platform.size },
+        {
+          sha256: platform.sha256,
+          size: platform.size,
+          signer: platform.signer,
+          packageId: project.packageId,
+        },
       );
       this._setState(() => this._announce(`${name}: gedownload`));
       await this._installer.install(path);

@@ -1,6 +1,11 @@
 package nl.quarvelo.store;
 
 import android.content.Context;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
+import android.content.pm.Signature;
+import android.content.pm.SigningInfo;
+import android.os.Build;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
@@ -30,7 +35,8 @@ import java.util.concurrent.TimeoutException;
 import java.util.zip.GZIPOutputStream;
 
 /**
- * HttpTransfers and CacheFolder on the desktop JDK, against loopback servers and real files.
+ * HttpTransfers, CacheFolder and PackageArchive on the desktop JDK, against loopback servers,
+ * real files and a stand-in package manager.
  * Prints "PASS name" or "FAIL name: why" a case; exits non-zero when one failed.
  */
 public final class NativeTests {
@@ -49,6 +55,7 @@ public final class NativeTests {
     public static void main(String[] args) throws Exception {
         transfers();
         cacheFolder();
+        packageArchive();
         ExecutorService runner = Executors.newCachedThreadPool(task -> {
             Thread thread = new Thread(task);
             thread.setDaemon(true);
@@ -259,6 +266,65 @@ public final class NativeTests {
                 throwsIo(() -> transfer.saveTo(link.toFile(), count -> {}), "");
                 check(!Files.exists(target), "the link's target was created");
             }
+        });
+    }
+
+    /** A package manager that answers archive reads with `info` and records the flags it was given. */
+    private static final class ArchiveReads extends PackageManager {
+        private final PackageInfo info;
+        final List<String> asked = new ArrayList<>();
+
+        ArchiveReads(PackageInfo info) {
+            this.info = info;
+        }
+
+        @Override
+        public PackageInfo getPackageArchiveInfo(String path, int flags) {
+            asked.add(new File(path).getName() + " int " + flags);
+            return info;
+        }
+
+        @Override
+        public PackageInfo getPackageArchiveInfo(String path, PackageInfoFlags flags) {
+            asked.add(new File(path).getName() + " flags " + flags.getValue());
+            return info;
+        }
+    }
+
+    private static void packageArchive() {
+        // The SHA-256 of the bytes "abc" and "xyz".
+        String abc = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";
+        String xyz = "3608bca1e44ea6c4d268eb6db02260269892c0b42b86bbf1e77a6fa16c3c9282";
+        Signature[] certificates = {
+            new Signature("abc".getBytes(StandardCharsets.US_ASCII)),
+            new Signature("xyz".getBytes(StandardCharsets.US_ASCII)),
+        };
+        Object[][] levels = {
+            {33, "app.apk flags " + PackageManager.GET_SIGNING_CERTIFICATES, true},
+            {28, "app.apk int " + PackageManager.GET_SIGNING_CERTIFICATES, true},
+            {27, "app.apk int " + PackageManager.GET_SIGNATURES, false},
+        };
+        for (Object[] level : levels) {
+            int sdk = (Integer) level[0];
+            CASES.put("reads the package name and each certificate's SHA-256 on API " + sdk, () -> {
+                PackageInfo info = new PackageInfo();
+                info.packageName = "org.example.app";
+                // Only the field of the asked level is set: the other one must not be read.
+                if ((Boolean) level[2]) info.signingInfo = new SigningInfo(certificates);
+                else info.signatures = certificates;
+                ArchiveReads packages = new ArchiveReads(info);
+                Build.VERSION.SDK_INT = sdk;
+                PackageArchive.Contents contents =
+                    new PackageArchive(new Context(null, packages)).read(new File("/cache/app.apk"));
+                equal(List.of(level[1]), packages.asked);
+                equal("org.example.app", contents.packageName);
+                equal(List.of(abc, xyz), contents.signers);
+            });
+        }
+        CASES.put("an archive the system cannot read fails, naming the file", () -> {
+            Build.VERSION.SDK_INT = 33;
+            PackageArchive archive = new PackageArchive(new Context(null, new ArchiveReads(null)));
+            throwsIo(() -> archive.read(new File("/cache/broken.apk")), "The system cannot read broken.apk as a package");
         });
     }
 

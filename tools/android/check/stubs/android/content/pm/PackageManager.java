@@ -18,4 +18,20 @@ public abstract class PackageManager {
     }
 
     public abstract Intent getLaunchIntentForPackage(String packageName);
+
+    /** @deprecated since API 28, for GET_SIGNING_CERTIFICATES */
+    @Deprecated
+    public static final int GET_SIGNATURES = 0x00000040;
+
+    public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
+
+    /** @deprecated since API 33, for the PackageInfoFlags form */
+    @Deprecated
+    public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) {
+        throw new UnsupportedOperationException();
+    }
+
+    public PackageInfo getPackageArchiveInfo(String archiveFilePath, PackageInfoFlags flags) {
+        throw new UnsupportedOperationException();
+    }
 }

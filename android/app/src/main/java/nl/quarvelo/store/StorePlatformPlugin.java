@@ -4,6 +4,7 @@ import android.content.pm.PackageInfo;
 import android.util.Base64;
 import androidx.activity.result.ActivityResult;
 import androidx.annotation.Nullable;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -33,12 +34,14 @@ public class StorePlatformPlugin extends Plugin {
     private CacheFolder cache;
     private InstalledApps apps;
     private FileOpener opener;
+    private PackageArchive archives;
 
     @Override
     public void load() {
         cache = new CacheFolder(getContext());
         apps = new InstalledApps(getContext());
         opener = new FileOpener(cache);
+        archives = new PackageArchive(getContext());
     }
 
     @Override
@@ -146,6 +149,21 @@ public class StorePlatformPlugin extends Plugin {
                 transfer.finish();
             }
         });
+    }
+
+    @PluginMethod
+    public void readPackageArchive(PluginCall call) {
+        // Checking a large package's signature takes a while: not on the plugin thread.
+        try {
+            background.execute(() -> now(call, () -> {
+                PackageArchive.Contents contents = archives.read(cache.fileIn(required(call, "path")));
+                JSArray signers = new JSArray();
+                for (String signer : contents.signers) signers.put(signer);
+                return new JSObject().put("packageName", contents.packageName).put("signers", signers);
+            }));
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is closing", "FAILED");
+        }
     }
 
     @PluginMethod

@@ -1,0 +1,33 @@
+import { constants, createHash, createPublicKey, verify } from 'node:crypto';
+import { HASH_BYTES } from './signatureCrypto';
+import type { HashName, SignatureCrypto } from './signatureCrypto';
+
+const NODE_HASHES: Readonly<Record<HashName, string>> = {
+  'SHA-1': 'sha1',
+  'SHA-256': 'sha256',
+  'SHA-384': 'sha384',
+  'SHA-512': 'sha512',
+};
+
+/** Node's `crypto`, which also checks DSA signatures. */
+export const nodeSignatureCrypto: SignatureCrypto = {
+  createHash(name) {
+    const hash = createHash(NODE_HASHES[name]);
+    return {
+      update: (data) => void hash.update(data),
+      digest: () => new Uint8Array(hash.digest()),
+    };
+  },
+
+  async verify(method, publicKey, data, signature) {
+    const key = createPublicKey({ key: Buffer.from(publicKey), format: 'der', type: 'spki' });
+    const kinds: Readonly<Record<string, string>> = { rsa: 'RSA', ec: 'EC', dsa: 'DSA' };
+    const kind = kinds[key.asymmetricKeyType ?? ''];
+    if (kind !== method.key) return false;
+    const options =
+      method.key === 'RSA' && method.pss
+        ? { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: HASH_BYTES[method.hash] }
+        : { key };
+    return verify(NODE_HASHES[method.hash], data, options, signature);
+  },
+};
