@@ -11,7 +11,7 @@ import { demoDevice, demoPaths, demoSigner, otherSignerProject, refusedProject }
 import { startDemoServer } from './server';
 import type { DemoServer } from './server';
 import { checkSignature, parsePublicKey } from '../src/services/minisign';
-import { demoPublicKey } from './signing/demoKey';
+import { demoPublicKey } from './catalogKey';
 
 let server: DemoServer;
 beforeAll(async () => {

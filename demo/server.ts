@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { readFolderPackages } from '../src/cli/index/indexCommand';
 import { demoCatalog, demoPaths } from './catalog';
-import { signDemoCatalog } from './signing/demoKey';
+import { signDemoCatalog } from './catalogKey';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. */

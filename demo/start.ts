@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { build, createServer, preview } from 'vite';
 import { demoDevice } from './catalog';
 import { startDemoServer } from './server';
-import { demoPublicKey } from './signing/demoKey';
+import { demoPublicKey } from './catalogKey';
 import type { DemoServer } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { signDemoCatalog } from '../demo/signing/demoKey';
+import { signDemoCatalog } from '../demo/catalogKey';
 import { newKeyFiles, parseSecretKey, signatureFile } from '../src/cli/shared/minisignKeys';
 import { base64Bytes, bytesBase64 } from '../src/services/minisign';
 import { toolSignature, temporaryFolder } from '../src/testSupport/minisignTool';
@@ -77,8 +77,8 @@ test('an older signed catalog after a newer one is refused, also after a restart
 
 const otherKey = parseSecretKey(newKeyFiles().secretKeyText);
 const demoKeyFiles = {
-  secretKeyFile: 'demo/signing/demo.key',
-  publicKeyFile: 'demo/signing/demo.pub',
+  secretKeyFile: 'demo/keys/catalog.key',
+  publicKeyFile: 'demo/keys/catalog.pub',
   publicKey: '',
 };
 const folder = temporaryFolder();
