@@ -18,7 +18,7 @@ export const storePublicKey: string =
     : ((typeof process === 'undefined' ? undefined : process.env.STORE_PUBLIC_KEY) ?? '');
 
 /** Two, so that a publisher can move to a new key while phones still know the old one. */
-export const maxStoreKeys = 2;
+const maxStoreKeys = 2;
 
 /** The keys of a STORE_PUBLIC_KEY value; an empty value is no key. */
 export function parseKeyList(value: string): PublicKey[] {

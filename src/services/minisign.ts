@@ -102,11 +102,7 @@ export function parseSignature(bytes: Uint8Array): Signature {
 }
 
 /** Whether `signature` is `key`'s over `message`, its trusted comment included. */
-export function isValidSignature(
-  signature: Signature,
-  key: PublicKey,
-  message: Uint8Array,
-): boolean {
+function isValidSignature(signature: Signature, key: PublicKey, message: Uint8Array): boolean {
   if (!sameBytes(signature.keyId, key.keyId)) return false;
   const signed = signature.algorithm === 'ED' ? blake2b(message, { dkLen: 64 }) : message;
   const comment = new TextEncoder().encode(signature.trustedComment);
