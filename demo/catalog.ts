@@ -3,7 +3,7 @@ import { indexCatalog } from '../src/cli/index/indexCatalog';
 import type { FolderPackage } from '../src/cli/index/indexCatalog';
 
 /**
- * The demo catalog: one project for every state a card can have. `quarvelo-store index` makes
+ * The demo catalog: one project for every state a card can have. `npm run store -- index` makes
  * it from the packages in packages/ (built by packages/build.sh) and the template below, which
  * gives what a package does not: descriptions, images, the projects without a package there.
  */

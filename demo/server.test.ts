@@ -119,8 +119,10 @@ describe('the demo catalog', () => {
       .map((p) => [p.project, p.findings.map((f) => f.kind)]);
     expect(failed).toEqual([
       ['Stappenteller', ['downloadFailed']],
-      [refusedProject, ['packageIdMismatch', 'versionMismatch', 'sha256Mismatch', 'signers']],
-      [otherSignerProject, ['signers', 'signerMismatch']],
+      // Refused as the phone refuses them, for their digest or signer: what else they hold is
+      // never read.
+      [refusedProject, ['sha256Mismatch']],
+      [otherSignerProject, ['signerMismatch']],
     ]);
   });
 

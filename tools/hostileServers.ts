@@ -13,6 +13,9 @@ import { maxBodyBytes, maxHeadBytes } from '../src/platform/limits.ts';
 /** Limits the tests run with, short enough that no case waits for the real 10 or 30 seconds. */
 export const suiteLimits = { stallTimeoutMs: 300, catalogTimeLimitMs: 2000 } as const;
 
+/** The publisher's `check --verify` with short limits: `--timeout` and `--max-package-size`. */
+export const commandLimits = { timeoutSeconds: 2, maxPackageSize: '4MiB' } as const;
+
 /** An endless body ends anyway after this many bytes: far past the cap, yet finite. */
 export const endlessBodyBound = 4 * maxBodyBytes;
 
@@ -37,8 +40,13 @@ export interface HostileCase {
   readonly name: string;
   readonly serve: Serve;
   readonly node: Expected;
-  /** Absent where the browser cannot be fed the case at all. */
+  /** Absent where the browser cannot be fed the case at all, or is not the phone in it. */
   readonly browser?: Expected;
+  /**
+   * The finding of `check --verify` with the `commandLimits` and the stall of `suiteLimits`,
+   * for a catalog entry without `sha256` and `size`: the phone's verdict.
+   */
+  readonly verify: RegExp;
 }
 
 /** Writes `next()` chunks while the socket takes them, until it returns null or the client leaves. */
@@ -96,6 +104,11 @@ const tooLarge = /BodyTooLargeError: .* larger than the limit of 64 MiB/;
 const fetchFailed = /TypeError: Failed to fetch/;
 const abortedOnStall = /StalledError: No data from .* for 0.3 seconds/;
 
+const verifyStalled =
+  /^error: the download failed: .*Download mislukt \(0,3 seconden geen gegevens ontvangen\)/;
+const verifyTooLarge =
+  /^error: the package is larger than 4 MiB \(--max-package-size\), and the catalog gives no "size"/;
+
 const redirectTo =
   (location: string): Serve =>
   (_request, response) =>
@@ -115,12 +128,14 @@ export const hostileCases: readonly HostileCase[] = [
     },
     node: { catalog: timedOut },
     browser: { catalog: timedOut },
+    verify: /^error: the download failed: no complete package within 2 s \(--timeout\)/,
   },
   {
     name: 'a head that never comes',
     serve: (_request, response) => hold(response),
     node: { catalog: timedOut, download: stalled },
     browser: { catalog: timedOut, download: abortedOnStall },
+    verify: verifyStalled,
   },
   {
     name: 'a body that stops after the head',
@@ -132,6 +147,7 @@ export const hostileCases: readonly HostileCase[] = [
     },
     node: { catalog: timedOut, download: stalled },
     browser: { catalog: timedOut, download: abortedOnStall },
+    verify: verifyStalled,
   },
   {
     name: 'an endless body',
@@ -143,6 +159,7 @@ export const hostileCases: readonly HostileCase[] = [
     },
     node: { catalog: tooLarge },
     browser: { catalog: tooLarge },
+    verify: verifyTooLarge,
   },
   {
     name: 'a gzip bomb',
@@ -159,12 +176,14 @@ export const hostileCases: readonly HostileCase[] = [
     // Node asks for no compression and gets the bytes as sent, which are no UTF-8 text.
     node: { catalog: /FormatError/ },
     browser: { catalog: tooLarge },
+    verify: /^error: the file is not a readable Android package/,
   },
   {
     name: 'a redirect to itself',
     serve: (request, response) => void response.writeHead(302, { location: request.url }).end(),
     node: { catalog: /Too many redirects: .* more than 5 times/, download: /Too many redirects/ },
     browser: { catalog: fetchFailed, download: fetchFailed },
+    verify: /^error: the download failed: .*Too many redirects/,
   },
   ...['file:///etc/passwd', 'ftp://127.0.0.1/app.apk', 'javascript:alert(1)'].map(
     (location): HostileCase => ({
@@ -172,6 +191,7 @@ export const hostileCases: readonly HostileCase[] = [
       serve: redirectTo(location),
       node: { catalog: /which is not http or https/, download: /which is not http or https/ },
       browser: { catalog: fetchFailed, download: fetchFailed },
+      verify: /^error: the download failed: .*which is not http or https/,
     }),
   ),
   {
@@ -182,12 +202,14 @@ export const hostileCases: readonly HostileCase[] = [
       download: /Exception: Download mislukt \(HTTP 302\)/,
     },
     browser: { catalog: /^HTTP 302$/, download: /^HTTP 302$/ },
+    verify: /^error: the download failed: Exception: Download mislukt \(HTTP 302\)/,
   },
   {
     name: 'a malformed Location',
     serve: redirectTo('http://[::1'),
     node: { catalog: /redirected to an invalid location/, download: /invalid location/ },
     browser: { catalog: fetchFailed, download: fetchFailed },
+    verify: /^error: the download failed: .*invalid location/,
   },
   {
     // Past Node's limit and past the browser's own (256 KiB).
@@ -201,6 +223,31 @@ export const hostileCases: readonly HostileCase[] = [
       download: new RegExp(`response head .* larger than ${maxHeadBytes} bytes`),
     },
     browser: { catalog: fetchFailed, download: fetchFailed },
+    verify: new RegExp(`^error: the download failed: .*larger than ${maxHeadBytes} bytes`),
+  },
+  {
+    // Another spelling of loopback, which the phone does not take for it.
+    name: 'a redirect to plain http away from loopback',
+    serve: (request, response) =>
+      void response
+        .writeHead(302, {
+          location: `http://[::ffff:127.0.0.1]:${request.socket.localPort}/elsewhere/app.apk`,
+        })
+        .end(),
+    node: { catalog: /\(HTTP 404\)/, download: /Download mislukt \(HTTP 404\)/ },
+    verify:
+      /^error: the download failed: CleartextError: hop 2 is plain http: http:\/\/\[::ffff:7f00:1\]:\d+\/elsewhere\/app\.apk; the Android app connects over https only/,
+  },
+  {
+    name: 'a declared length of 3,000,000,000 bytes',
+    serve: (_request, response, sent) => {
+      response.writeHead(200, { 'content-length': '3000000000' });
+      const chunk = Buffer.alloc(64 * 1024);
+      let left = 16 * megabyte;
+      pump(response, sent, () => ((left -= chunk.length) >= 0 ? chunk : null));
+    },
+    node: { catalog: tooLarge },
+    verify: verifyTooLarge,
   },
 ];
 

@@ -26,6 +26,7 @@ import {
   tooManyRedirects,
 } from './redirects';
 import { unavailable } from './unavailable';
+import { CleartextError, isCleartext } from './webAddress';
 
 /** What a Node platform can be given; the installed-apps and opener operations have no Node form. */
 export interface NodePlatformOptions extends Partial<
@@ -35,6 +36,11 @@ export interface NodePlatformOptions extends Partial<
   readonly temporaryDirectory?: string;
   /** Defaults to the shared limits. */
   readonly limits?: Partial<TransferLimits>;
+  /**
+   * Refuses every request, first or after a redirect, of plain http away from loopback, as the
+   * phone does; the publisher's tools then reach the phone's verdict. Defaults to `false`.
+   */
+  readonly httpsOnly?: boolean;
   /** Defaults to storage that lasts as long as the platform object. */
   readonly storage?: KeyValueStorage;
 }
@@ -47,9 +53,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const missing = (operation: string) =>
     unavailable(operation, 'in Node unless passed to createNodePlatform()');
   const limits = { ...transferLimits, ...options.limits };
+  const httpsOnly = options.httpsOnly ?? false;
   return {
-    httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits),
-    httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits),
+    httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits, httpsOnly),
+    httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits, httpsOnly),
     temporaryDirectory: () => existingDirectory(directory),
     openFileForWriting,
     removeFile: (path) => rm(path, { force: true }),
@@ -112,8 +119,9 @@ async function httpGet(
   url: string,
   options: HttpOptions = {},
   limits: TransferLimits,
+  httpsOnly: boolean,
 ): Promise<HttpResponse> {
-  const exchange = await open(url, options.signal, null);
+  const exchange = await open(url, options.signal, null, httpsOnly);
   const tooLarge = () => new BodyTooLargeError(exchange.url.href, limits.maxBodyBytes);
   if ((declaredLength(exchange.response) ?? 0) > limits.maxBodyBytes) {
     stop(exchange, tooLarge());
@@ -143,8 +151,9 @@ async function httpGetStream(
   url: string,
   options: HttpOptions = {},
   limits: TransferLimits,
+  httpsOnly: boolean,
 ): Promise<HttpStream> {
-  const exchange = await open(url, options.signal, limits.stallTimeoutMs);
+  const exchange = await open(url, options.signal, limits.stallTimeoutMs, httpsOnly);
   let read = false;
   return {
     status: exchange.response.statusCode ?? 0,
@@ -246,6 +255,7 @@ function open(
   start: string,
   signal: AbortSignal | undefined,
   stallTimeoutMs: number | null,
+  httpsOnly: boolean,
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     let request: ClientRequest | null = null;
@@ -265,6 +275,7 @@ function open(
     };
 
     const send = (url: URL, redirects: number) => {
+      if (httpsOnly && isCleartext(url)) throw new CleartextError(url.href, redirects + 1);
       const client = url.protocol === 'https:' ? https : http;
       const sent = client.get(url, { maxHeaderSize: maxHeadBytes }, (incoming) => {
         // Errors of the body surface while it is read; unread, they must not crash the process.

@@ -25,4 +25,16 @@ describe('createWorkerSha256', () => {
       expect(await hash.hexDigest()).toBe(expected.digest('hex'));
     },
   );
+
+  it('gives a worker back after its digest: an abort then leaves the next digest alone', async () => {
+    const digestOf = (text: string) => createHash('sha256').update(text).digest('hex');
+    const first = createWorkerSha256();
+    first.update(Buffer.from('first'));
+    expect(await first.hexDigest()).toBe(digestOf('first'));
+    // As the installer does when a body fails its check after the digest.
+    first.abort();
+    const second = createWorkerSha256();
+    second.update(Buffer.from('second'));
+    expect(await second.hexDigest()).toBe(digestOf('second'));
+  });
 });

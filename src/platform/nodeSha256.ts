@@ -2,13 +2,18 @@ import { Worker } from 'node:worker_threads';
 import type { Sha256 } from './definitions';
 
 // Plain JavaScript, so that the worker needs no loader for TypeScript. It hashes a slot of the
-// shared memory per message and hands the slot back.
+// shared memory per message and hands the slot back; after a digest it starts a new one.
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
-const hash = require('node:crypto').createHash('sha256');
+const { createHash } = require('node:crypto');
+let hash = createHash('sha256');
 const memory = new Uint8Array(workerData);
 parentPort.on('message', (slot) => {
-  if (slot === null) return parentPort.postMessage({ digest: hash.digest('hex') });
+  if (slot === null) {
+    parentPort.postMessage({ digest: hash.digest('hex') });
+    hash = createHash('sha256');
+    return;
+  }
   hash.update(memory.subarray(slot.offset, slot.offset + slot.length));
   parentPort.postMessage({ free: slot.offset });
 });
@@ -17,6 +22,47 @@ parentPort.on('message', (slot) => {
 const slotBytes = 1024 * 1024;
 const slotCount = 4;
 
+/** A worker with its shared memory, idle between digests. */
+interface HashWorker {
+  readonly worker: Worker;
+  readonly memory: Uint8Array;
+}
+
+/**
+ * Workers whose digest is done, kept for the next: starting one takes longer than hashing a
+ * package of 20 MB, so a run of many downloads would otherwise wait on start-ups. An idle
+ * worker keeps no process alive.
+ */
+const idle: HashWorker[] = [];
+const maxIdle = 8;
+
+function takeWorker(): HashWorker {
+  const found = idle.pop();
+  if (found !== undefined) {
+    found.worker.removeAllListeners('error').ref();
+    return found;
+  }
+  const shared = new SharedArrayBuffer(slotBytes * slotCount);
+  return {
+    worker: new Worker(workerSource, { eval: true, workerData: shared }),
+    memory: new Uint8Array(shared),
+  };
+}
+
+function giveBack(held: HashWorker): void {
+  held.worker.removeAllListeners('message').removeAllListeners('error');
+  if (idle.length >= maxIdle) {
+    void held.worker.terminate();
+    return;
+  }
+  held.worker.unref();
+  held.worker.once('error', () => {
+    const at = idle.indexOf(held);
+    if (at !== -1) idle.splice(at, 1);
+  });
+  idle.push(held);
+}
+
 /**
  * A SHA-256 in a worker thread of its own, fed through a few slots of shared memory: the
  * digest then costs the download little time as long as hashing keeps up with the network,
@@ -24,10 +70,10 @@ const slotCount = 4;
  * than handing each chunk over, keeps garbage from piling up in two heaps.
  */
 export function createWorkerSha256(): Sha256 {
-  const shared = new SharedArrayBuffer(slotBytes * slotCount);
-  const memory = new Uint8Array(shared);
-  // Ended by `hexDigest` or `abort`, one of which every user calls.
-  const worker = new Worker(workerSource, { eval: true, workerData: shared });
+  // Given back by `hexDigest` or ended by `abort`, one of which every user calls.
+  const held = takeWorker();
+  const { worker, memory } = held;
+  let given = false;
   const free = Array.from({ length: slotCount }, (_, i) => i * slotBytes);
   let current: number | null = null;
   let filled = 0;
@@ -68,8 +114,9 @@ export function createWorkerSha256(): Sha256 {
 
   worker.on('message', (message: { free?: number; digest?: string }) => {
     if (message.digest !== undefined) {
+      given = true;
+      giveBack(held);
       finished?.resolve(message.digest);
-      void worker.terminate();
       return;
     }
     free.push(message.free!);
@@ -117,7 +164,8 @@ export function createWorkerSha256(): Sha256 {
       });
     },
     abort() {
-      void worker.terminate();
+      // Once given back, the worker is another digest's.
+      if (!given) void worker.terminate();
     },
   };
 }

@@ -14,3 +14,15 @@ export function isWebAddress(url: URL): boolean {
 export function isCleartext(url: URL): boolean {
   return url.protocol === 'http:' && !loopbackHosts.has(url.hostname);
 }
+
+/** A request of plain http away from loopback, which the phone refuses to send. */
+export class CleartextError extends Error {
+  override name = 'CleartextError';
+
+  /** `hop` counts the requests of the redirect chain, this one included. */
+  constructor(url: string, hop: number) {
+    super(
+      `hop ${hop} is plain http: ${url}; the Android app connects over https only, also after a redirect`,
+    );
+  }
+}

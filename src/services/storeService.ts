@@ -4,13 +4,8 @@ import type { HttpResponse, Platform } from '../platform/definitions';
 import { catalogTimeLimitMs } from '../platform/limits';
 import { AppException } from './appException';
 import { decode, encodingFor } from './catalogEncoding';
-import {
-  parseKeyList,
-  recordSignedAt,
-  refuseRollback,
-  storePublicKey,
-  trustedSigningTime,
-} from './catalogTrust';
+import { recordSignedAt, refuseRollback, trustedSigningTime } from './catalogTrust';
+import { parseKeyList, storePublicKey } from './storePublicKey';
 import type { PublicKey } from './minisign';
 
 /** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */

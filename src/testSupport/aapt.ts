@@ -18,6 +18,8 @@ export interface PackageSpec {
   readonly label: string;
   readonly minSdk?: number;
   readonly targetSdk?: number;
+  /** A folder whose files the package holds as assets, stored as they are. */
+  readonly assets?: string;
 }
 
 /** Builds a real Android package with aapt, as the demo's build script does; returns its path. */
@@ -48,6 +50,7 @@ export function buildPackage(out: string, spec: PackageSpec): string {
     join(work, 'res'),
     '-I',
     frameworkRes,
+    ...(spec.assets === undefined ? [] : ['-A', spec.assets, '-0', '']),
     '-F',
     out,
   ]);

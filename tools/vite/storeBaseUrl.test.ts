@@ -84,7 +84,13 @@ describe('the plugin', () => {
         ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
         { cwd: root, env: { ...env, ...values } },
       );
-      await expect(build).rejects.toMatchObject({ stderr: expect.stringContaining(message) });
+      const failure = await build.then(
+        () => null,
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(failure?.code).toBe(1);
+      expect(failure?.stderr).toContain(message);
+      expect(failure?.stderr).not.toMatch(/^\s+at /m);
     } finally {
       await rm(outDir, { recursive: true, force: true });
     }

@@ -1,7 +1,7 @@
 import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
-import { isCleartext, isWebAddress } from '../../src/platform/webAddress';
-import { parseKeyList } from '../../src/services/catalogTrust';
+import { isCleartext, isWebAddress } from '../../src/platform/webAddress.ts';
+import { parseKeyList } from '../../src/services/storePublicKey.ts';
 
 const hint =
   'set STORE_BASE_URL to the https origin of the catalog server, e.g. https://store.example.com';
@@ -53,7 +53,12 @@ export function storeBaseUrl(): Plugin {
       // A wrong key would make every catalog untrusted, in the preview as on the phone.
       const problem =
         (command === 'build' ? storeBaseUrlProblem(value) : null) ?? storePublicKeyProblem(keys);
-      if (problem !== null) throw new Error(problem);
+      if (problem !== null) {
+        // A sentence to act on, not a failure of the build tool: thrown, it comes with Vite's
+        // stack trace.
+        process.stderr.write(`${problem}\n`);
+        process.exit(1);
+      }
       return {
         define: {
           __STORE_BASE_URL__: JSON.stringify(value ?? ''),

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { fetchCatalogAt } from '../../services/storeService';
-import { runCheck } from './check';
+import { runCheck, transferText } from './check';
 import { parseCheckArgs } from './checkArgs';
 
 const command = fileURLToPath(new URL('../../../bin/quarvelo-store.js', import.meta.url));
@@ -755,6 +755,37 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
     expect(quiet).toEqual([]);
   });
 
+  it('shows each package --verify downloads with its bytes and rate, while a person watches', async ({
+    expect,
+  }) => {
+    const base = await serve((origin) => ({
+      '/store.json': json({
+        projects: [{ project: 'A', platforms: [android(`${origin}/a.apk`)] }],
+      }),
+      '/a.apk': bytes(2_000_000),
+    }));
+    const lines: string[] = [];
+    await runCheck(parseCheckArgs([base, '--verify'])!, {
+      isTTY: true,
+      write: (text: string) => lines.push(text),
+    });
+    expect(lines[0]).toBe(`Verifying package 1/1, "A": ${base}/a.apk\n`);
+    expect(lines.at(-1)).toMatch(
+      /^Finished package 1\/1, "A": 2\.0 of 2\.0 MB in \d+\.\d s(, \d+\.\d MB\/s)?\n$/,
+    );
+  });
+
+  it.for([
+    [
+      { received: 3_200_000, total: 20_000_000, elapsedMs: 1500 },
+      '3.2 of 20.0 MB in 1.5 s, 2.1 MB/s',
+    ],
+    [{ received: 3_200_000, total: undefined, elapsedMs: 1500 }, '3.2 MB in 1.5 s, 2.1 MB/s'],
+    [{ received: 0, total: 5_000_000, elapsedMs: 0 }, '0.0 of 5.0 MB in 0.0 s'],
+  ] as const)('tells a transfer of %j as %s', ([progress, text], { expect }) => {
+    expect(transferText(progress)).toBe(text);
+  });
+
   describe('reads a local file as a response', () => {
     let folder = '';
     beforeAll(async () => {
@@ -769,13 +800,22 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
     });
 
     it.for([
-      [[], 'CafÃ©'],
-      [['--content-type', 'application/json'], 'Café'],
-      [['--content-type', 'text/plain; charset=UTF-8'], 'Café'],
-    ] as const)('with %j it reads the name %s', async ([args, name], { expect }) => {
+      [[], 'Café', ['localFile']],
+      [['--content-type', 'application/octet-stream'], 'CafÃ©', []],
+      [['--content-type', 'text/plain; charset=UTF-8'], 'Café', []],
+    ] as const)('with %j it reads the name %s', async ([args, name, info], { expect }) => {
       const { status, report } = await runJson('check', join(folder, 'store.json'), ...args);
       expect(status).toBe(0);
       expect(report.listed[0].project).toBe(name);
+      expect(report.info.map((line: { kind: string }) => line.kind)).toEqual(info);
+    });
+
+    it('tells a person what the file is read as, in one line', async ({ expect }) => {
+      const { stdout } = await run('check', join(folder, 'store.json'));
+      expect(stdout.split('\n').filter((line) => line.startsWith('File: '))).toEqual([
+        'File: read as served with "Content-Type: application/json", as a well-configured server sends the file that index writes; --content-type <type> reads it as served with another',
+      ]);
+      expect(stdout).not.toContain('send "Content-Type');
     });
 
     it('says so when the file cannot be read', async ({ expect }) => {
@@ -845,9 +885,9 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
       const lines = stdout.split('\n');
       expect(stderr).toBe('');
       expect(status).toBe(0);
-      expect(lines).toHaveLength(4 + 4 * 50_000 + 7);
+      expect(lines).toHaveLength(4 + 4 * 50_000 + 9);
       expect(lines[1]).toBe('Accepted: 50000 projects, 50000 shown on the phone.');
-      expect(lines.slice(-11)).toEqual([
+      expect(lines.slice(-13)).toEqual([
         '  50000. "App 49999"',
         '     package id  com.example.app49999',
         '     version     1.0.0',
@@ -856,6 +896,8 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
         'Not shown: none',
         '',
         'Warnings: none',
+        '',
+        expect.stringMatching(/^File: read as served with "Content-Type: application\/json"/),
         '',
         'Result: the catalog is accepted and every check passed',
         '',
@@ -872,6 +914,6 @@ describe.concurrent('quarvelo-store check', { timeout: 30_000 }, () => {
     const { status, stdout, stderr } = await run(...args);
     expect(status).toBe(2);
     expect(stdout).toBe('');
-    expect(stderr).toContain('Usage: quarvelo-store check <base-url | path to store.json>');
+    expect(stderr).toContain('Usage: npm run store -- check <base-url | path to store.json>');
   });
 });

@@ -1,3 +1,5 @@
+import { lstat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import type { StoreCatalog } from '../../models/storeProject';
 import type { Platform } from '../../platform/definitions';
 import { createNodePlatform } from '../../platform/node';
@@ -12,17 +14,16 @@ import type { CatalogAnalysis } from './analysis';
 import { charsetWarning, encodingRejection } from './charset';
 import type { CatalogBody } from './charset';
 import type { CatalogSource, CheckOptions } from './checkArgs';
-import { lstat } from 'node:fs/promises';
 import { readCatalogFile } from '../shared/catalogFile';
 import { publicKeysOf, signatureReport } from './signatureCheck';
 import type { FoundSignature, SignatureReport } from './signatureCheck';
 import { escapeControls } from '../shared/terminalText';
-import { UsageError } from '../shared/usageError';
+import { InputError } from '../shared/usageError';
 import type { CheckReport, InfoLine, ProjectCheck } from './report';
 import { checkDownload, checkImage } from './urlChecks';
 import type { UrlCheck } from './urlChecks';
 import { keyFindings, verifyPackages } from './verify';
-import type { PackageVerification } from './verify';
+import type { PackageVerification, VerifyProgress } from './verify';
 
 /** Where progress goes: a line per checked URL, and only when a person is watching. */
 export interface ProgressOutput {
@@ -35,6 +36,7 @@ export async function runCheck(
   options: CheckOptions,
   progress: ProgressOutput,
   http: Platform = createNodePlatform(),
+  packageDownloads: PackageDownloads = phoneDownloads,
 ): Promise<CheckReport> {
   const catalog = catalogLocation(options.source);
   const keys = await publicKeysOf(options.publicKeys);
@@ -48,7 +50,7 @@ export async function runCheck(
     if (signature?.error != null) throw new SignatureRefused(signature.error);
     loaded = catalogFromBytes(answer.body, answer.contentType);
   } catch (error) {
-    if (error instanceof UsageError) throw error;
+    if (error instanceof InputError) throw error;
     return {
       catalog,
       accepted: false,
@@ -91,21 +93,38 @@ export async function runCheck(
     images: options.images
       ? await checkEach(images, 'image', (url) => checkImage(url, timeoutMs), progress)
       : null,
-    packages: await checkPackages(http, loaded, listed, options.verify, progress),
+    packages: await checkPackages(loaded, listed, options, progress, packageDownloads),
     packagesVerified: options.verify,
   };
 }
+
+/** Where and how `--verify` downloads packages. */
+export interface PackageDownloads {
+  /** The platform a package is downloaded on, writing into `temporaryDirectory`. */
+  platformIn(temporaryDirectory: string): Platform;
+  /** The folder that the folder of the downloads is made in. */
+  temporaryParent(): string;
+}
+
+/** The phone's rules for a package download (https only, its stall limit), in TMPDIR. */
+const phoneDownloads: PackageDownloads = {
+  platformIn: (temporaryDirectory) => createNodePlatform({ temporaryDirectory, httpsOnly: true }),
+  temporaryParent: tmpdir,
+};
+
+/** Packages `--verify` downloads at once: a long list ends in time, a server is not flooded. */
+const verifyConcurrency = 4;
 
 /**
  * With `verify`, every listed package downloaded and read; without, only the entries whose
  * `sha256` or `size` the phone refuses before it downloads anything.
  */
 async function checkPackages(
-  http: Platform,
   catalog: StoreCatalog,
   listed: CatalogAnalysis['listed'],
-  verify: boolean,
+  options: CheckOptions,
   progress: ProgressOutput,
+  downloads: PackageDownloads,
 ): Promise<PackageVerification[]> {
   const targets = listed.map(({ index, project, packageId }) => ({
     index,
@@ -113,7 +132,7 @@ async function checkPackages(
     packageId,
     entry: catalog.projects[index]!.platformFor()!,
   }));
-  if (!verify) {
+  if (!options.verify) {
     return targets.flatMap(({ index, project, entry }) => {
       const findings = keyFindings(entry);
       return findings.length === 0
@@ -121,11 +140,45 @@ async function checkPackages(
         : [{ index, project, url: entry.download, package: null, findings }];
     });
   }
-  return verifyPackages(http, targets, ({ project, entry }, i) => {
-    if (!progress.isTTY) return;
-    const line = `Verifying package ${i + 1}/${targets.length}, ${JSON.stringify(project)}: ${entry.download}`;
-    progress.write(`${escapeControls(line)}\n`);
+  return verifyPackages(targets, {
+    platformIn: (directory) => downloads.platformIn(directory),
+    temporaryParent: downloads.temporaryParent(),
+    timeoutMs: options.packageTimeoutMs,
+    maxPackageBytes: options.maxPackageBytes,
+    concurrency: verifyConcurrency,
+    onProgress: progress.isTTY ? progressLines(targets.length, progress) : () => undefined,
   });
+}
+
+/** Progress interval of one package on a terminal, between its first line and its last. */
+const progressIntervalMs = 2000;
+
+/** A line when a package starts, one every few seconds while it runs, and one at its end. */
+function progressLines(count: number, progress: ProgressOutput): (p: VerifyProgress) => void {
+  const lastLine = new Map<number, number>();
+  return (p) => {
+    const { position, target } = p;
+    const name = `package ${position + 1}/${count}, ${JSON.stringify(target.project)}`;
+    let line: string;
+    if (!lastLine.has(position)) {
+      line = `Verifying ${name}: ${target.entry.download}`;
+    } else if (p.done || p.elapsedMs - lastLine.get(position)! >= progressIntervalMs) {
+      line = `${p.done ? 'Finished' : 'Verifying'} ${name}: ${transferText(p)}`;
+    } else {
+      return;
+    }
+    lastLine.set(position, p.elapsedMs);
+    progress.write(`${escapeControls(line)}\n`);
+  };
+}
+
+/** "3.2 of 20.0 MB in 1.5 s, 2.1 MB/s" */
+export function transferText(p: Pick<VerifyProgress, 'received' | 'total' | 'elapsedMs'>): string {
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+  const seconds = p.elapsedMs / 1000;
+  const of = p.total === undefined ? '' : ` of ${mb(p.total)}`;
+  const rate = seconds > 0 ? `, ${mb(p.received / seconds)} MB/s` : '';
+  return `${mb(p.received)}${of} MB in ${seconds.toFixed(1)} s${rate}`;
 }
 
 function catalogLocation(source: CatalogSource): string {
@@ -154,22 +207,33 @@ async function signatureFile(catalogPath: string): Promise<FoundSignature> {
   };
 }
 
+/** What `index` writes a catalog as, and a well-configured server sends it with. */
+const localFileType = 'application/json';
+
 async function loadAnswer(
   http: Platform,
   source: CatalogSource,
   signed: boolean,
 ): Promise<CatalogAnswer> {
   if (source.kind === 'file') {
-    const { contentType } = source;
+    const body = await readCatalogFile(source.path);
+    const signature = await signatureFile(source.path);
+    if (source.contentType !== null) {
+      return {
+        body,
+        contentType: source.contentType,
+        header: `--content-type reads the file as served with "Content-Type: ${source.contentType}"`,
+        info: [],
+        signature,
+      };
+    }
+    const message = `read as served with "Content-Type: ${localFileType}", as a well-configured server sends the file that index writes; --content-type <type> reads it as served with another`;
     return {
-      body: await readCatalogFile(source.path),
-      contentType,
-      header:
-        contentType === null
-          ? 'a local file is read as an answer without a Content-Type'
-          : `--content-type reads the file as served with "Content-Type: ${contentType}"`,
-      info: [],
-      signature: await signatureFile(source.path),
+      body,
+      contentType: localFileType,
+      header: `a local file is read as served with "Content-Type: ${localFileType}"`,
+      info: [{ kind: 'localFile', contentType: localFileType, message }],
+      signature,
     };
   }
   const signatureUrl = `${catalogLocation(source)}.sig`;

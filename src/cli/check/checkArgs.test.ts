@@ -23,6 +23,8 @@ describe('parseCheckArgs', () => {
       verify: false,
       json: false,
       timeoutMs: 10_000,
+      packageTimeoutMs: 1_800_000,
+      maxPackageBytes: 2 ** 30,
       publicKeys: [],
     });
     expect(
@@ -34,6 +36,8 @@ describe('parseCheckArgs', () => {
         '--verify',
         '--timeout',
         '0.25',
+        '--max-package-size',
+        '20MiB',
         '--content-type=text/plain; charset=utf-8',
         '--public-key',
         'first.pub',
@@ -46,8 +50,19 @@ describe('parseCheckArgs', () => {
       verify: true,
       json: true,
       timeoutMs: 250,
+      packageTimeoutMs: 250,
+      maxPackageBytes: 20 * 2 ** 20,
       publicKeys: ['first.pub', 'RWQ'],
     });
+  });
+
+  it.each([
+    ['1', 1],
+    ['4096', 4096],
+    ['3 KiB', 3072],
+    ['1GiB', 2 ** 30],
+  ])('reads --max-package-size %s as %d bytes', (text, bytes) => {
+    expect(parseCheckArgs(['store.json', '--max-package-size', text])?.maxPackageBytes).toBe(bytes);
   });
 
   it('answers null for help', () => {
@@ -58,13 +73,19 @@ describe('parseCheckArgs', () => {
   it.each([
     [[], /base URL of the store or the path/],
     [['a.json', 'b.json'], /one catalog, not 2/],
-    [['--verbose', 'store.json'], /--verbose/],
+    [['--verbose', 'store.json'], /^Unknown option --verbose$/],
+    [['--verfy', 'store.json'], /^Unknown option --verfy; did you mean --verify\?$/],
+    [['store.json', '--timout=3'], /^Unknown option --timout; did you mean --timeout\?$/],
     [['store.json', '--timeout'], /--timeout/],
     [['store.json', '--timeout', 'soon'], /"soon"/],
     [['store.json', '--timeout', '0'], /above 0/],
     [['store.json', '--timeout', ' '], /above 0/],
     [['store.json', '--timeout', 'Infinity'], /above 0/],
     [['store.json', '--timeout', '2147484'], /at most 2147483 seconds/],
+    ...['0', '0x10', '1.5', '2GB', 'lots', '99999999999GiB'].map((size): [string[], RegExp] => [
+      ['store.json', '--max-package-size', size],
+      new RegExp(`--max-package-size takes .*"${size}"`),
+    ]),
     [['ftp://store.example'], /not ftp/],
     [['http://exa mple'], /Not a valid URL/],
     [['https://store.example', '--content-type', 'application/json'], /local file/],

@@ -47,6 +47,17 @@ describe('escapeControls', () => {
     expect(JSON.parse(json).error).toBe(error);
   });
 
+  it.each(['\u061c', '\u200b', '\u200c', '\u200d', '\u2060', '\ufeff'])(
+    'shows %j, which looks like nothing, escaped in text and JSON, so "Notes" stands apart',
+    (mark) => {
+      const code = `\\u${mark.charCodeAt(0).toString(16).padStart(4, '0')}`;
+      expect(escapeControls(`Notes${mark}`)).toBe(`Notes${code}`);
+      const json = renderJson({ ...rejected, error: `Notes${mark}` });
+      expect(json).toContain(`"error": "Notes${code}"`);
+      expect(JSON.parse(json).error).toBe(`Notes${mark}`);
+    },
+  );
+
   it('keeps texts from a server from driving the terminal', () => {
     const text = renderText({ ...rejected, error: 'Exception: \u001b[2Jfine\nreally' });
     expect(text).toBe(

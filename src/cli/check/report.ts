@@ -15,12 +15,20 @@ export interface ProjectCheck extends UrlCheck {
 }
 
 /** A fact about the catalog's answer that matters off the phone. */
-export interface InfoLine {
-  readonly kind: 'previewCors';
-  /** The header's value; `null` when it was not sent. */
-  readonly allowOrigin: string | null;
-  readonly message: string;
-}
+export type InfoLine =
+  | {
+      readonly kind: 'previewCors';
+      /** The header's value; `null` when it was not sent. */
+      readonly allowOrigin: string | null;
+      readonly message: string;
+    }
+  /** A local file read without `--content-type`, as served with the type `index` writes for. */
+  | { readonly kind: 'localFile'; readonly contentType: string; readonly message: string };
+
+const infoLabels: Readonly<Record<InfoLine['kind'], string>> = {
+  previewCors: 'Preview',
+  localFile: 'File',
+};
 
 export interface CheckReport {
   /** The catalog's URL, or the path of the file read. */
@@ -86,7 +94,7 @@ export function renderText(report: CheckReport): string {
   ];
   // Catalogs list tens of thousands of projects: lines are joined as arrays, never passed
   // as the arguments of one call.
-  const info = report.info.map((line) => `Preview: ${line.message}`);
+  const info = report.info.map((line) => `${infoLabels[line.kind]}: ${line.message}`);
   const lines =
     !report.accepted || report.analysis === null
       ? [

@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -221,12 +230,24 @@ describe('quarvelo-store index', () => {
       () => [folder, '--base-url', 'ftp://x.example/'],
       /absolute http or https URL/,
     ],
+    ...['https://x.example/?a=1', 'https://x.example/p?', 'https://x.example/p#'].map(
+      (url): [string, () => string[], RegExp] => [
+        `the base URL ${url}`,
+        () => [folder, '--base-url', url],
+        /without a query or fragment/,
+      ],
+    ),
     [
-      'a base URL with a query',
-      () => [folder, '--base-url', 'https://x.example/?a=1'],
-      /without a query/,
+      'a base URL with a password',
+      () => [folder, '--base-url', 'https://me:s3cret@x.example/'],
+      /^quarvelo-store: --base-url takes an address without a user name or password[^\n]*\n(?![^]*s3cret)/,
     ],
     ['no base URL', () => [folder], /Give --base-url/],
+    [
+      'a misspelt option',
+      () => [folder, '--base-ulr', 'https://x.example/'],
+      /did you mean --base-url\?/,
+    ],
   ])('refuses %s with exit 2 and writes nothing', async (_case, args, message) => {
     const out = join(root, 'never.json');
     const result = await run('index', ...args(), '--out', out);
@@ -234,6 +255,68 @@ describe('quarvelo-store index', () => {
     expect(result.stderr).toMatch(message);
     expect(result.stdout).toBe('');
     await expect(readFile(out)).rejects.toThrow();
+  });
+
+  /** A case's name, what it puts into a new folder, options of its own, and the message. */
+  type InputCase = readonly [string, (dir: string) => Promise<unknown>, string[], RegExp];
+  it.each<InputCase>([
+    [
+      '--out into a missing folder',
+      async (dir) => copyFile(join(folder, 'notes.apk'), join(dir, 'notes.apk')),
+      ['--out', join(tmpdir(), 'quarvelo-nowhere', 'x.json')],
+      /^quarvelo-store: Cannot write .*x\.json: the folder .*nowhere does not exist\n$/,
+    ],
+    [
+      'a package whose name is not UTF-8',
+      async (dir) =>
+        copyFile(join(folder, 'notes.apk'), Buffer.from(`${dir}/caf\xe9.apk`, 'latin1')),
+      [],
+      /^quarvelo-store: The name of .*caf\ufffd\.apk is not valid UTF-8, so no download URL can name it: rename the file\n$/,
+    ],
+    ...(process.getuid?.() === 0
+      ? []
+      : [
+          [
+            'a package that cannot be read',
+            async (dir: string) => {
+              await copyFile(join(folder, 'notes.apk'), join(dir, 'locked.apk'));
+              await chmod(join(dir, 'locked.apk'), 0);
+            },
+            [],
+            /^quarvelo-store: Cannot read .*locked\.apk: EACCES: permission denied\n$/,
+          ] as InputCase,
+        ]),
+  ])('refuses %s: a short message, exit 2', async (_case, fill, options, message) => {
+    const dir = await mkdtemp(join(root, 'input-'));
+    await fill(dir);
+    const result = await run('index', dir, '--base-url', 'https://x.example/', ...options);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe('');
+  });
+
+  it('warns of projects that share a name, naming their packages, and sums up', async () => {
+    const many = join(root, 'many');
+    await mkdir(many);
+    for (const n of [1, 2, 3]) {
+      buildPackage(join(many, `m${n}.apk`), { packageName: `org.example.m${n}`, label: 'Many' });
+    }
+    const out = join(root, 'many.json');
+    const result = await run(
+      'index',
+      many,
+      '--base-url',
+      'https://x.example/',
+      '--allow-unsigned',
+      '--out',
+      out,
+    );
+    expect(result.status).toBe(0);
+    expect(result.stderr.split('\n')).toEqual([
+      'quarvelo-store: warning: 3 projects are named "Many" (org.example.m1, org.example.m2, org.example.m3): on the phone they share one install status, one download progress and one downloaded file; give each its own "project" with --catalog',
+      `quarvelo-store: 3 projects written to ${out}, 1 warning`,
+      '',
+    ]);
   });
 
   it('refuses a folder with a file that is not a package, leaving --out as it was', async () => {
@@ -343,7 +426,7 @@ describe('quarvelo-store index', () => {
     expect(result.status).toBe(0);
     expect(result.stderr).toContain('warning: the base URL is plain http');
     expect((await run('index', folder, '--base-url', `${origin}/apps/`)).stderr).not.toContain(
-      'warning',
+      'warning:',
     );
   });
 });
@@ -375,7 +458,7 @@ describe('quarvelo-store check --verify', () => {
         { packageId: 'org.example.other' },
         'apps/notes.apk',
         [
-          /^error: the package's name is "org\.example\.notes", the catalog's "packageId" is "org\.example\.other": .*always offers "Installeren"/,
+          /^error: the package's name is "org\.example\.notes", the catalog's "packageId" is "org\.example\.other": the phone refuses the package as not the one listed$/,
         ],
       ],
       [
@@ -401,14 +484,23 @@ describe('quarvelo-store check --verify', () => {
         [/^warning: .*the phone counts them as the same version/],
       ],
       [
-        'Other digest and size',
-        { packageId: 'org.example.notes', sha256: 'AB'.repeat(32), size: size + 1 },
+        'Other digest',
+        { packageId: 'org.example.notes', sha256: 'AB'.repeat(32), size },
         'apps/notes.apk',
         [
           new RegExp(
-            `^error: the file's SHA-256 is ${sha256}, the catalog's "sha256" is ${'ab'.repeat(32)}`,
+            `^error: the file's SHA-256 is ${sha256}, the catalog's "sha256" is ${'ab'.repeat(32)}: the phone refuses`,
           ),
-          new RegExp(`^error: the file has ${size} bytes, the catalog's "size" says ${size + 1}`),
+        ],
+      ],
+      [
+        'Other size',
+        { packageId: 'org.example.notes', size: size + 1 },
+        'apps/notes.apk',
+        [
+          new RegExp(
+            `^error: the server declares ${size} bytes, the catalog's "size" says ${size + 1}: the phone refuses`,
+          ),
         ],
       ],
       [
@@ -512,7 +604,7 @@ describe('quarvelo-store check --verify', () => {
       expected.forEach((pattern, k) => expect(findings[k]).toMatch(pattern));
     }
     expect(blocks[0]).toContain(`info: signed (v3) by ${signer}`);
-    expect(text.stdout).toContain('Result: the catalog is accepted, but 12 packages with errors');
+    expect(text.stdout).toContain('Result: the catalog is accepted, but 13 packages with errors');
 
     const json = await run('check', catalogPath, '--verify', '--json');
     const report = JSON.parse(json.stdout);

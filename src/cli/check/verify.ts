@@ -1,21 +1,23 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isPackageSize, isSha256, isSigner, signersOf } from '../../models/packageFile';
-import { signaturesHold } from '../../apk/apkSignatures';
 import type { StorePlatform } from '../../models/storeProject';
 import { ApkError } from '../../apk/apkManifest';
+import { signaturesHold } from '../../apk/apkSignatures';
 import type { Platform } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
 import { isNewerVersion } from '../../services/installStatusService';
-import { InstallerService } from '../../services/installerService';
+import { InstallerService, PackageMismatch } from '../../services/installerService';
 import { readPackageFile } from '../shared/packageFile';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../shared/temporaryFolder';
+import { tappedPlatform } from './downloadTap';
+import type { Tapped } from './downloadTap';
 import type { PackageFacts } from '../shared/packageFile';
 
 export type FindingKind =
   | 'malformedSha256'
   | 'malformedSize'
   | 'downloadFailed'
+  | 'packageTooLarge'
   | 'notAPackage'
   | 'packageIdMismatch'
   | 'versionMismatch'
@@ -109,37 +111,16 @@ export function keyFindings(entry: StorePlatform): PackageFinding[] {
   return findings;
 }
 
-/** What the phone will make of this package under this catalog entry. */
+/**
+ * What the phone will make of this package under this catalog entry, once its installer took
+ * it: its name, digest, length and signer are then the catalog's.
+ */
 export function packageFindings(target: PackageTarget, facts: PackageFacts): PackageFinding[] {
-  const { entry, packageId } = target;
+  const { entry } = target;
   const findings: PackageFinding[] = [];
-  if (packageId !== null && facts.packageName !== packageId) {
-    findings.push(
-      error(
-        'packageIdMismatch',
-        `the package's name is ${quote(facts.packageName)}, the catalog's "packageId" is ${quote(packageId)}: the phone never finds the installed app, so it always offers "Installeren"`,
-      ),
-    );
-  }
   const version = versionFinding(entry.version, facts.versionName);
   if (version !== null) findings.push(version);
-  if (isSha256(entry.sha256) && entry.sha256.toLowerCase() !== facts.sha256) {
-    findings.push(
-      error(
-        'sha256Mismatch',
-        `the file's SHA-256 is ${facts.sha256}, the catalog's "sha256" is ${entry.sha256.toLowerCase()}: the phone refuses the package as not the one listed`,
-      ),
-    );
-  }
-  if (isPackageSize(entry.size) && entry.size !== facts.size) {
-    findings.push(
-      error(
-        'sizeMismatch',
-        `the file has ${facts.size} bytes, the catalog's "size" says ${entry.size}: the phone refuses the package as not the one listed`,
-      ),
-    );
-  }
-  findings.push(...signatureFindings(entry, facts));
+  findings.push(...signatureFindings(facts));
   if (facts.targetSdkVersion !== null && facts.targetSdkVersion < minTargetSdk) {
     findings.push(
       warning(
@@ -152,7 +133,7 @@ export function packageFindings(target: PackageTarget, facts: PackageFacts): Pac
 }
 
 /** What Android and the phone make of the package's signatures. */
-function signatureFindings(entry: StorePlatform, facts: PackageFacts): PackageFinding[] {
+function signatureFindings(facts: PackageFacts): PackageFinding[] {
   const { signatures, signatureError } = facts;
   const refused = 'every phone refuses to install it';
   if (signatureError !== null) {
@@ -172,17 +153,6 @@ function signatureFindings(entry: StorePlatform, facts: PackageFacts): PackageFi
         `the ${scheme} signature of ${broken.certificateSha256} does not hold (${broken.problem}): ${refused}`,
       ),
     );
-  }
-  if (isSigner(entry.signer) && signaturesHold(signatures)) {
-    const listed = signersOf(entry.signer);
-    if (!signers.some((signer) => listed.includes(signer.certificateSha256))) {
-      findings.push(
-        error(
-          'signerMismatch',
-          `the package is signed by ${digests}, the catalog's "signer" lists ${listed.join(', ')}: the phone refuses the package as not the one listed`,
-        ),
-      );
-    }
   }
   const target = facts.targetSdkVersion;
   if (scheme === 'v1' && target !== null && target >= minTargetSdkForV2) {
@@ -224,51 +194,199 @@ function versionFinding(catalogVersion: string, versionName: string | null): Pac
   );
 }
 
+/** How `verifyPackages` downloads: the phone's rules, and the checker's own bounds. */
+export interface VerifyOptions {
+  /** The platform a package is downloaded on, writing into `temporaryDirectory`. */
+  readonly platformIn: (temporaryDirectory: string) => Platform;
+  /** The folder that the folder of the downloads is made in. */
+  readonly temporaryParent: string;
+  /** For each package, from its request until its file is complete. */
+  readonly timeoutMs: number;
+  /** What a package may take when the catalog gives no `size`. */
+  readonly maxPackageBytes: number;
+  /** Packages downloaded at once. */
+  readonly concurrency: number;
+  readonly onProgress: (progress: VerifyProgress) => void;
+}
+
+/** How far one package's download has come: at its start, after each chunk, and at its end. */
+export interface VerifyProgress {
+  readonly target: PackageTarget;
+  /** Its place in the list, from 0. */
+  readonly position: number;
+  readonly received: number;
+  /** The catalog's `size`, else the declared length; `undefined` when neither is known. */
+  readonly total: number | undefined;
+  readonly elapsedMs: number;
+  /** Set on the last call, whatever the outcome. */
+  readonly done: boolean;
+}
+
+/** A package past `--max-package-size`, in an entry without `size`. */
+class PackageTooLarge extends Error {}
+/** A package not complete within `--timeout`. */
+class PastDeadline extends Error {}
+
 /**
- * Downloads each package as the phone does (the installer's own download, into a temporary
- * folder of its own, bounded memory), reads it, and removes it again.
+ * Downloads each package as the phone does (the installer's own download with the entry's
+ * `sha256` and `size`, https only, into a temporary folder of its own, bounded memory), reads
+ * it, and removes it again. A few run at once; the results keep the order of `targets`.
  */
 export async function verifyPackages(
-  http: Platform,
   targets: readonly PackageTarget[],
-  onStart: (target: PackageTarget, position: number) => void,
+  options: VerifyOptions,
 ): Promise<PackageVerification[]> {
-  const folder = await mkdtemp(join(tmpdir(), 'quarvelo-verify-'));
+  const folder = await makeTemporaryFolder(options.temporaryParent, 'quarvelo-verify-');
   const results: PackageVerification[] = [];
-  try {
-    for (const [position, target] of targets.entries()) {
-      onStart(target, position);
-      // A folder per package: a download that breaks off leaves its part behind.
-      const own = await mkdtemp(join(folder, 'package-'));
-      const installer = new InstallerService({
-        ...http,
-        ...createNodePlatform({ temporaryDirectory: own }),
-      });
-      results.push(await verifyOne(installer, target));
-      await rm(own, { recursive: true, force: true });
+  // A package's folder goes while the next package downloads; the whole folder goes after all.
+  const removals: Promise<void>[] = [];
+  const remove = (path: string) =>
+    void removals.push(rm(path, { recursive: true, force: true }).catch(() => undefined));
+  let next = 0;
+  const worker = async () => {
+    while (next < targets.length) {
+      const position = next++;
+      results[position] = await verifyOne(targets[position]!, position, folder, options, remove);
     }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.max(1, options.concurrency) }, worker));
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    await Promise.all(removals);
+    await removeTemporaryFolder(folder);
   }
   return results;
 }
 
 async function verifyOne(
-  installer: InstallerService,
   target: PackageTarget,
+  position: number,
+  folder: string,
+  options: VerifyOptions,
+  remove: (path: string) => void,
 ): Promise<PackageVerification> {
   const { index, project, entry } = target;
   const base = { index, project, url: entry.download };
   const keys = keyFindings(entry);
+  // The phone fails such an entry before it sends any request.
+  if (keys.length > 0) return { ...base, package: null, findings: keys };
+  const started = Date.now();
+  let received = 0;
+  let total: number | undefined;
+  const tell = (done: boolean) =>
+    options.onProgress({
+      target,
+      position,
+      received,
+      total,
+      elapsedMs: Date.now() - started,
+      done,
+    });
+  // A folder per package: a download that breaks off leaves its part behind.
+  const own = await mkdtemp(join(folder, 'package-'));
+  const deadline = new AbortController();
+  const seconds = options.timeoutMs / 1000;
+  const timer = setTimeout(
+    () => deadline.abort(new PastDeadline(`no complete package within ${seconds} s (--timeout)`)),
+    options.timeoutMs,
+  );
+  const { platform, tapped } = tappedPlatform(
+    options.platformIn(own),
+    !isSha256(entry.sha256),
+    deadline.signal,
+  );
+  const max = options.maxPackageBytes;
+  tell(false);
   try {
-    const path = await installer.download(entry.download, project, () => undefined);
-    const facts = await readPackageFile(path);
-    return { ...base, package: facts, findings: [...keys, ...packageFindings(target, facts)] };
+    const path = await new InstallerService(platform).download(
+      entry.download,
+      project,
+      (count, expected) => {
+        received = count;
+        total = expected;
+        if (entry.size === null && Math.max(count, expected ?? 0) > max) {
+          throw new PackageTooLarge(
+            `the package is larger than ${byteSize(max)} (--max-package-size), and the catalog gives no "size": the download was stopped there`,
+          );
+        }
+        tell(false);
+      },
+      { sha256: entry.sha256, size: entry.size, signer: entry.signer, packageId: target.packageId },
+    );
+    const facts =
+      tapped.facts ?? (await readPackageFile(path, { sha256: tapped.sha256!, size: tapped.size }));
+    return { ...base, package: facts, findings: packageFindings(target, facts) };
   } catch (failure) {
-    const finding =
-      failure instanceof ApkError
-        ? error('notAPackage', `the file is not a readable Android package: ${failure.message}`)
-        : error('downloadFailed', `the download failed: ${String(failure)}`);
-    return { ...base, package: null, findings: [...keys, finding] };
+    return { ...base, package: null, findings: [failureFinding(failure, target, tapped)] };
+  } finally {
+    clearTimeout(timer);
+    tell(true);
+    remove(own);
   }
+}
+
+function failureFinding(failure: unknown, target: PackageTarget, tapped: Tapped): PackageFinding {
+  if (failure instanceof ApkError) {
+    return error('notAPackage', `the file is not a readable Android package: ${failure.message}`);
+  }
+  if (failure instanceof PackageTooLarge) return error('packageTooLarge', failure.message);
+  if (failure instanceof PastDeadline) {
+    return error('downloadFailed', `the download failed: ${failure.message}`);
+  }
+  if (!(failure instanceof PackageMismatch)) {
+    return error('downloadFailed', `the download failed: ${String(failure)}`);
+  }
+  return mismatchFinding(failure, target, tapped);
+}
+
+/** Which of the catalog's keys the installer found the file not to match, with both values. */
+function mismatchFinding(
+  failure: PackageMismatch,
+  { entry, packageId }: PackageTarget,
+  tapped: Tapped,
+): PackageFinding {
+  const refused = 'the phone refuses the package as not the one listed';
+  const { facts } = tapped;
+  if (packageId !== null && facts !== null && facts.packageName !== packageId) {
+    return error(
+      'packageIdMismatch',
+      `the package's name is ${quote(facts.packageName)}, the catalog's "packageId" is ${quote(packageId)}: ${refused}`,
+    );
+  }
+  if (isSigner(entry.signer) && /ondertekenaar/.test(failure.message)) {
+    const found =
+      facts === null || !signaturesHold(facts.signatures)
+        ? 'the package has no signature that holds'
+        : `the package is signed by ${facts.signatures.signers.map((s) => s.certificateSha256).join(', ')}`;
+    return error(
+      'signerMismatch',
+      `${found}, the catalog's "signer" lists ${signersOf(entry.signer).join(', ')}: ${refused}`,
+    );
+  }
+  const size = entry.size as number | null;
+  const declared = tapped.contentLength;
+  if (size !== null && declared !== null && declared !== size) {
+    return error(
+      'sizeMismatch',
+      `the server declares ${declared} bytes, the catalog's "size" says ${size}: ${refused}, before its download`,
+    );
+  }
+  if (tapped.sha256 !== null && /SHA-256/.test(failure.message)) {
+    return error(
+      'sha256Mismatch',
+      `the file's SHA-256 is ${tapped.sha256}, the catalog's "sha256" is ${String(entry.sha256).toLowerCase()}: ${refused}`,
+    );
+  }
+  return error(
+    'sizeMismatch',
+    `the file is not the ${size} bytes of the catalog's "size": ${refused} (${failure.message})`,
+  );
+}
+
+function byteSize(bytes: number): string {
+  const gibibytes = bytes / 2 ** 30;
+  const mebibytes = bytes / 2 ** 20;
+  if (Number.isInteger(gibibytes)) return `${gibibytes} GiB`;
+  if (Number.isInteger(mebibytes)) return `${mebibytes} MiB`;
+  return `${bytes} bytes`;
 }

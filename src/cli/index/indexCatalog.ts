@@ -67,7 +67,31 @@ export function indexCatalog(
       packageId: found.facts.packageName,
       platforms: [{ os: 'android', ...entryFor(found) }],
     }));
-  return { catalog: { ...existing, projects: [...projects, ...added] }, notes };
+  const all = [...projects, ...added];
+  notes.push(...sharedNameWarnings(all));
+  return { catalog: { ...existing, projects: all }, notes };
+}
+
+/** Packages named in a warning before the rest are only counted. */
+const namedAtMost = 10;
+
+/** The phone keys a card's status, progress and file by its name: one name, one of each. */
+function sharedNameWarnings(projects: readonly JsonObject[]): string[] {
+  const byName = new Map<string, string[]>();
+  projects.forEach((project, index) => {
+    if (typeof project.project !== 'string') return;
+    const named = typeof project.packageId === 'string' ? project.packageId : `projects[${index}]`;
+    const packages = byName.get(project.project);
+    if (packages === undefined) byName.set(project.project, [named]);
+    else packages.push(named);
+  });
+  return [...byName]
+    .filter(([, packages]) => packages.length > 1)
+    .map(([name, packages]) => {
+      const listed = packages.slice(0, namedAtMost).join(', ');
+      const rest = packages.length - namedAtMost;
+      return `warning: ${packages.length} projects are named ${quote(name)} (${listed}${rest > 0 ? `, and ${rest} more` : ''}): on the phone they share one install status, one download progress and one downloaded file; give each its own "project" with --catalog`;
+    });
 }
 
 function existingProjects(existing: JsonObject | null): JsonObject[] {

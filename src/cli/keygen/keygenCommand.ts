@@ -1,10 +1,10 @@
 import { lstat, open, rm } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 import { newKeyFiles } from '../shared/minisignKeys';
 import { escapeControls } from '../shared/terminalText';
-import { UsageError } from '../shared/usageError';
+import { parseCommandLine } from '../shared/commandLine';
+import { InputError, systemReason, UsageError } from '../shared/usageError';
 
-export const keygenUsage = `Usage: quarvelo-store keygen --out <name>
+export const keygenUsage = `Usage: npm run store -- keygen --out <name>
 
 Makes a new key for signing the catalog: <name>.key, the secret key, readable by you alone,
 and <name>.pub, the public key, both in minisign's format. Neither file may exist yet.
@@ -17,18 +17,15 @@ Exit status: 0 written, 2 bad usage or a file already there (nothing is written)
 
 /** Parses the arguments after `keygen`; the name, or `null` when help was asked for. */
 export function parseKeygenArgs(args: readonly string[]): string | null {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      strict: true,
-      options: { out: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-    });
-  } catch (e) {
-    throw new UsageError(e instanceof Error ? e.message : String(e));
+  const { values, positionals } = parseCommandLine(args, {
+    out: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (values.help) return null;
+  if (positionals.length > 0) {
+    throw new UsageError(`keygen takes no file, only --out: ${positionals.join(' ')}`);
   }
-  if (parsed.values.help) return null;
-  const out = parsed.values.out;
+  const out = values.out;
   if (out === undefined || out === '') throw new UsageError('Give --out, the name of the key');
   return out.replace(/\.(key|pub)$/, '');
 }
@@ -39,7 +36,7 @@ export async function runKeygen(name: string, stdout: { write(text: string): unk
   const publicPath = `${name}.pub`;
   for (const path of [secretPath, publicPath]) {
     if (await lstat(path).catch(() => null)) {
-      throw new UsageError(`${path} already exists: a key is never overwritten`);
+      throw new InputError(`${path} already exists: a key is never overwritten`);
     }
   }
   const files = newKeyFiles();
@@ -69,7 +66,7 @@ async function createFile(path: string, text: string, mode: number): Promise<voi
     // "wx" fails when the file appeared since the check above.
     file = await open(path, 'wx', mode);
   } catch (error) {
-    throw new UsageError(`Cannot write ${path}: ${(error as Error).message}`);
+    throw new InputError(`Cannot write ${path}: ${systemReason(error)}`);
   }
   try {
     await file.writeFile(text, 'utf8');

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { maxBodyBytes } from '../../platform/limits';
-import { UsageError } from './usageError';
+import { InputError } from './usageError';
 
 const readChunkBytes = 1024 * 1024;
 
@@ -11,7 +11,7 @@ const readChunkBytes = 1024 * 1024;
  * opened without waiting and judged by what was opened.
  */
 export async function readCatalogFile(path: string): Promise<Uint8Array> {
-  const cannotRead = (why: string) => new UsageError(`Cannot read ${path}: ${why}`);
+  const cannotRead = (why: string) => new InputError(`Cannot read ${path}: ${why}`);
   let file;
   try {
     file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
@@ -34,7 +34,7 @@ export async function readCatalogFile(path: string): Promise<Uint8Array> {
     }
     return Buffer.concat(chunks, length);
   } catch (error) {
-    if (error instanceof UsageError) throw error;
+    if (error instanceof InputError) throw error;
     throw cannotRead((error as Error).message);
   } finally {
     await file.close();

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { UsageError } from './usageError';
+import { InputError } from './usageError';
 
 /** Key and signature files are a few hundred bytes; anything much larger is not one. */
 const maxKeyFileBytes = 8 * 1024;
@@ -10,7 +10,7 @@ const maxKeyFileBytes = 8 * 1024;
  * writer cannot hang the command, and refused when it is not a regular file.
  */
 export async function readKeyFile(path: string): Promise<string> {
-  const cannotRead = (why: string) => new UsageError(`Cannot read ${path}: ${why}`);
+  const cannotRead = (why: string) => new InputError(`Cannot read ${path}: ${why}`);
   let file;
   try {
     file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
@@ -25,7 +25,7 @@ export async function readKeyFile(path: string): Promise<string> {
     if (bytesRead > maxKeyFileBytes) throw cannotRead(`larger than ${maxKeyFileBytes} bytes`);
     return new TextDecoder().decode(buffer.subarray(0, bytesRead));
   } catch (error) {
-    if (error instanceof UsageError) throw error;
+    if (error instanceof InputError) throw error;
     throw cannotRead((error as Error).message);
   } finally {
     await file.close();

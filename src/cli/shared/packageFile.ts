@@ -17,6 +17,9 @@ export interface PackageFacts extends ApkManifest {
   readonly signatureError: string | null;
 }
 
+/** A file's digest and length, where they are already known from writing it. */
+export type FileDigest = Pick<PackageFacts, 'sha256' | 'size'>;
+
 /**
  * What `index` writes as the package's `signer`: its certificate's digest, a list of them for
  * a package with several signers, `null` when it is unsigned or its signature does not hold.
@@ -28,17 +31,13 @@ export function signerOf(facts: PackageFacts): string | string[] | null {
 }
 
 /**
- * Reads a package file's digest, length, manifest and signatures. The digest streams through the file and
- * the reader takes only the entries it needs, so memory stays small however large the file.
- * Fails with an `ApkError` for a file that is not a readable Android package.
+ * Reads a package file's digest, length, manifest and signatures; with `known`, the digest and
+ * length are not read again. The digest streams through the file and the reader takes only the
+ * entries it needs, so memory stays small however large the file. Fails with an `ApkError` for
+ * a file that is not a readable Android package.
  */
-export async function readPackageFile(path: string): Promise<PackageFacts> {
-  const hash = createHash('sha256');
-  let size = 0;
-  for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
-    hash.update(chunk);
-    size += chunk.length;
-  }
+export async function readPackageFile(path: string, known?: FileDigest): Promise<PackageFacts> {
+  const digest = known ?? (await fileDigest(path));
   const file = await openAsBlob(path);
   const manifest = await readApkManifest(file);
   let signatures: ApkSignatures = { scheme: null, signers: [] };
@@ -49,5 +48,15 @@ export async function readPackageFile(path: string): Promise<PackageFacts> {
     if (!(error instanceof ApkError)) throw error;
     signatureError = error.message;
   }
-  return { ...manifest, sha256: hash.digest('hex'), size, signatures, signatureError };
+  return { ...manifest, ...digest, signatures, signatureError };
+}
+
+async function fileDigest(path: string): Promise<FileDigest> {
+  const hash = createHash('sha256');
+  let size = 0;
+  for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
+    hash.update(chunk);
+    size += chunk.length;
+  }
+  return { sha256: hash.digest('hex'), size };
 }

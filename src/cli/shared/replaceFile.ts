@@ -1,21 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { UsageError } from './usageError';
+import { InputError, systemReason } from './usageError';
 
 /**
  * Writes a new file beside `path` and renames it into place, so that a failure leaves `path`
  * as it was and no other file is ever overwritten.
  */
 export async function writeReplacing(path: string, content: string | Uint8Array): Promise<void> {
-  const existing = await stat(path).catch(() => null);
-  if (existing?.isDirectory()) throw new UsageError(`Cannot write ${path}: it is a folder`);
   const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}`);
   let file;
   try {
     file = await open(temporary, 'wx');
   } catch (error) {
-    throw new UsageError(`Cannot write ${path}: ${(error as Error).message}`);
+    throw new InputError(`Cannot write ${path}: ${systemReason(error)}`);
   }
   try {
     await file.writeFile(content);
@@ -24,6 +22,6 @@ export async function writeReplacing(path: string, content: string | Uint8Array)
   } catch (error) {
     await file.close().catch(() => undefined);
     await rm(temporary, { force: true });
-    throw new UsageError(`Cannot write ${path}: ${(error as Error).message}`);
+    throw new InputError(`Cannot write ${path}: ${systemReason(error)}`);
   }
 }

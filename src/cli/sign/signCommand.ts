@@ -1,12 +1,12 @@
 import { basename } from 'node:path';
-import { parseArgs } from 'node:util';
 import { MinisignFormatError, parseSignature, signedAt } from '../../services/minisign';
 import { readCatalogFile } from '../shared/catalogFile';
 import { readKeyFile } from '../shared/keyFile';
 import { parseSecretKey, signatureFile } from '../shared/minisignKeys';
 import { writeReplacing } from '../shared/replaceFile';
 import { escapeControls } from '../shared/terminalText';
-import { UsageError } from '../shared/usageError';
+import { parseCommandLine } from '../shared/commandLine';
+import { InputError, UsageError } from '../shared/usageError';
 
 export interface SignOptions {
   readonly catalog: string;
@@ -14,7 +14,7 @@ export interface SignOptions {
   readonly out: string;
 }
 
-export const signUsage = `Usage: quarvelo-store sign <store.json> --key <name.key> [options]
+export const signUsage = `Usage: npm run store -- sign <store.json> --key <name.key> [options]
 
 Signs the catalog file exactly as it will be served, in minisign's format, with the signing
 time in the trusted comment. Sign again after every change to the file, and upload the
@@ -29,22 +29,11 @@ Exit status: 0 written, 2 bad input (nothing is written).`;
 
 /** Parses the arguments after `sign`; `null` when help was asked for. */
 export function parseSignArgs(args: readonly string[]): SignOptions | null {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      strict: true,
-      options: {
-        key: { type: 'string' },
-        out: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (e) {
-    throw new UsageError(e instanceof Error ? e.message : String(e));
-  }
-  const { values, positionals } = parsed;
+  const { values, positionals } = parseCommandLine(args, {
+    key: { type: 'string' },
+    out: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) return null;
   if (positionals.length !== 1) {
     throw new UsageError(
@@ -68,7 +57,7 @@ export async function runSign(
     key = parseSecretKey(await readKeyFile(options.key));
   } catch (error) {
     if (!(error instanceof MinisignFormatError)) throw error;
-    throw new UsageError(`${options.key}: ${error.message}`);
+    throw new InputError(`${options.key}: ${error.message}`);
   }
   const body = await readCatalogFile(options.catalog);
   const now = Math.floor(Date.now() / 1000);
