@@ -138,7 +138,8 @@ for (const [name, replace, refusal] of signatureCases) {
         .request()
         .url()
         .replace(/\.sig$/, '');
-      const catalog = new Uint8Array(await (await fetch(catalogUrl)).arrayBuffer());
+      // Playwright's own client: Node's fetch refuses some ports, the journeys' default among them.
+      const catalog = new Uint8Array(await (await page.request.get(catalogUrl)).body());
       const replaced = replace(catalog, await response.text());
       await route.fulfill(
         typeof replaced === 'number'
