@@ -1,4 +1,4 @@
-import type { PackageArchive, Platform } from '../definitions';
+import type { KeyValueStorage, PackageArchive, Platform } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
@@ -17,6 +17,16 @@ export function createBrowserPlatform(): Platform {
     createSha256,
     readPackageArchive,
     ...createPreviewPhone(),
+    storage: localStorageOf(localStorage),
+  };
+}
+
+/** The page's localStorage, as the app's storage; a prefix keeps its keys apart. */
+export function localStorageOf(store: Storage): KeyValueStorage {
+  const prefix = 'quarvelo-store:';
+  return {
+    get: async (key) => store.getItem(prefix + key),
+    set: async (key, value) => store.setItem(prefix + key, value),
   };
 }
 

@@ -42,6 +42,7 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     readPackageArchive: missing('readPackageArchive'),
     openWithSystem: missing('openWithSystem'),
     onResume: () => () => undefined,
+    storage: { get: missing('storage.get'), set: missing('storage.set') },
     ...overrides,
   };
 }
