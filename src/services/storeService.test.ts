@@ -9,7 +9,7 @@ import { createNodePlatform } from '../platform/node';
 import { StoreCatalog } from '../models/storeProject';
 import { AppException } from './appException';
 import { FormatError } from './catalogEncoding';
-import { TimeoutError, catalogFromBytes, fetchCatalogAt } from './storeService';
+import { StoreService, TimeoutError, catalogFromBytes, fetchCatalogAt } from './storeService';
 
 let respond: RequestListener = () => {};
 const paths: string[] = [];
@@ -249,6 +249,21 @@ describe('catalogFromBytes', () => {
 });
 
 describe('StoreService', () => {
+  it('sends the request within the call: the app starts it before its modules have all run', async () => {
+    answer(document('Gauw'), { 'Content-Type': 'application/json' });
+    const requested: string[] = [];
+    const store = new StoreService({
+      ...node,
+      httpGet: (url, options) => {
+        requested.push(url);
+        return node.httpGet(url, options);
+      },
+    });
+    const catalog = store.fetchCatalog();
+    expect(requested).toHaveLength(1);
+    await catalog;
+  });
+
   it('fetches from STORE_BASE_URL when the modules run in plain Node', async () => {
     answer(document('Vanuit Node'), { 'Content-Type': 'application/json' });
     const root = fileURLToPath(new URL('../..', import.meta.url));
