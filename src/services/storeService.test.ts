@@ -250,18 +250,17 @@ describe('catalogFromBytes', () => {
 
 describe('StoreService', () => {
   it('sends the request within the call: the app starts it before its modules have all run', async () => {
-    answer(document('Gauw'), { 'Content-Type': 'application/json' });
     const requested: string[] = [];
     const store = new StoreService({
       ...node,
-      httpGet: (url, options) => {
+      httpGet: async (url) => {
         requested.push(url);
-        return node.httpGet(url, options);
+        throw new Error('no server');
       },
     });
     const catalog = store.fetchCatalog();
-    expect(requested).toHaveLength(1);
-    await catalog;
+    expect(requested).toEqual([expect.stringMatching(/\/store\.json$/)]);
+    await expect(catalog).rejects.toThrow('no server');
   });
 
   it('fetches from STORE_BASE_URL when the modules run in plain Node', async () => {
