@@ -31,8 +31,11 @@ export function signerOf(facts: PackageFacts): string | string[] | null {
   return digests.length === 1 ? digests[0]! : digests;
 }
 
-/** Packages up to this size are read in one go, which takes a fraction of two streamed reads. */
-const wholeReadLimit = 16 * 1024 * 1024;
+/**
+ * Packages up to this size are read in one go, which takes a fraction of two streamed reads; small
+ * enough that the few read at once hold little memory.
+ */
+const wholeReadLimit = 4 * 1024 * 1024;
 
 /**
 /**
