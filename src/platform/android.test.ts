@@ -592,3 +592,19 @@ describe('a package download through the installer', () => {
     );
   });
 });
+
+describe('storage', () => {
+  it('keeps values in the preferences, and answers null for a key never set', async () => {
+    const kept = new Map<string, string>();
+    const preferences = {
+      get: async ({ key }: { key: string }) => ({ value: kept.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => void kept.set(key, value),
+    };
+    const { plugin } = fakePlugin({});
+    const { storage } = createAndroidPlatform({ plugin, preferences });
+    expect(await storage.get('catalogSignedAt:https://store.example.org')).toBeNull();
+    await storage.set('catalogSignedAt:https://store.example.org', '1700000000');
+    expect(await storage.get('catalogSignedAt:https://store.example.org')).toBe('1700000000');
+    expect([...kept.keys()]).toEqual(['catalogSignedAt:https://store.example.org']);
+  });
+});

@@ -1,10 +1,13 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type {
   HttpOptions,
   HttpResponse,
   HttpStream,
+  KeyValueStorage,
   Platform,
   RunningDownload,
   SavedBody,
@@ -30,6 +33,8 @@ export interface ResumeSource {
 export interface AndroidPlatformOptions {
   readonly plugin?: StorePlatformPlugin;
   readonly resume?: ResumeSource;
+  /** Where the app's storage lives; @capacitor/preferences by default. */
+  readonly preferences?: Pick<PreferencesPlugin, 'get' | 'set'>;
   /** Defaults to the shared limits. */
   readonly limits?: Partial<TransferLimits>;
   /** Reads a file of the cache folder whole; by default through the web view's local server. */
@@ -169,6 +174,15 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
         void handle.then((registered) => registered.remove());
       };
     },
+
+    storage: preferencesStorage(options.preferences ?? Preferences),
+  };
+}
+
+function preferencesStorage(preferences: Pick<PreferencesPlugin, 'get' | 'set'>): KeyValueStorage {
+  return {
+    get: async (key) => (await preferences.get({ key })).value,
+    set: (key, value) => preferences.set({ key, value }),
   };
 }
 

@@ -140,6 +140,17 @@ export interface OpenOutcome {
   readonly reason?: InstallFailure;
 }
 
+/**
+ * A few small text values that the app keeps between its starts, under keys of its own choosing.
+ * Not for secrets: a value may be stored in the clear.
+ */
+export interface KeyValueStorage {
+  /** The value stored under `key`, or `null` when there is none. */
+  get(key: string): Promise<string | null>;
+  /** Stores `value` under `key`, replacing what was there; resolves once it is kept. */
+  set(key: string, value: string): Promise<void>;
+}
+
 export interface Platform {
   /** GET of an absolute URL, whole response; follows at most 5 redirects in a row. */
   httpGet(url: string, options?: HttpOptions): Promise<HttpResponse>;
@@ -179,4 +190,6 @@ export interface Platform {
   allowInstalls?(): Promise<boolean>;
   /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /** The app's own storage, kept between starts. */
+  readonly storage: KeyValueStorage;
 }

@@ -6,7 +6,14 @@ import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import { nodeSignatureCrypto } from '../apk/nodeSignatureCrypto';
 import { readPackageArchive } from '../apk/packageArchive';
-import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import type {
+  FileWriter,
+  HttpOptions,
+  HttpResponse,
+  HttpStream,
+  KeyValueStorage,
+  Platform,
+} from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
 import { createWorkerSha256 } from './nodeSha256';
@@ -34,6 +41,8 @@ export interface NodePlatformOptions extends Partial<
    * phone does; the publisher's tools then reach the phone's verdict. Defaults to `false`.
    */
   readonly httpsOnly?: boolean;
+  /** Defaults to storage that lasts as long as the platform object. */
+  readonly storage?: KeyValueStorage;
 }
 
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
@@ -64,6 +73,18 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       (() => {
         throw missing('onResume');
       }),
+    storage: options.storage ?? memoryStorage(),
+  };
+}
+
+/** Storage in a map: a tool or a test starts with none. */
+export function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      values.set(key, value);
+    },
   };
 }
 

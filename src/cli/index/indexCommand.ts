@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { lstat, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { lstat, readdir, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { JsonObject } from '../../models/storeProject';
 import { StoreCatalog } from '../../models/storeProject';
 import { ApkError } from '../../apk/apkManifest';
 import { readCatalogFile } from '../shared/catalogFile';
 import { parseCommandLine } from '../shared/commandLine';
+import { writeReplacing } from '../shared/replaceFile';
 import { InputError, systemReason, UsageError } from '../shared/usageError';
 import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
@@ -161,19 +161,34 @@ export async function readFolderPackages(folder: string): Promise<FolderPackage[
     .sort();
   if (files.length === 0) throw new InputError(`The folder ${folder} holds no .apk files`);
   const packages: FolderPackage[] = [];
-  for (const fileName of files) {
-    const path = join(folder, fileName);
-    try {
-      // A folder, a device or a pipe named like a package could be read without end.
-      if (!(await lstat(path)).isFile()) throw new InputError(`${path} is not a regular file`);
-      packages.push({ fileName, facts: await readPackageFile(path) });
-    } catch (error) {
-      if (error instanceof InputError) throw error;
-      if (error instanceof ApkError) throw new InputError(`${path}: ${error.message}`);
-      throw new InputError(`Cannot read ${path}: ${systemReason(error)}`);
+  // A few at a time: each read waits on the disk more than it works. A failure is told for the
+  // first file in name order that fails, as if they were read one by one.
+  for (let from = 0; from < files.length; from += filesAtOnce) {
+    const read = await Promise.allSettled(
+      files.slice(from, from + filesAtOnce).map((fileName) => folderPackage(folder, fileName)),
+    );
+    for (const result of read) {
+      if (result.status === 'rejected') throw result.reason;
+      packages.push(result.value);
     }
   }
   return packages;
+}
+
+/** Package files read at once. */
+const filesAtOnce = 8;
+
+async function folderPackage(folder: string, fileName: string): Promise<FolderPackage> {
+  const path = join(folder, fileName);
+  try {
+    // A folder, a device or a pipe named like a package could be read without end.
+    if (!(await lstat(path)).isFile()) throw new InputError(`${path} is not a regular file`);
+    return { fileName, facts: await readPackageFile(path) };
+  } catch (error) {
+    if (error instanceof InputError) throw error;
+    if (error instanceof ApkError) throw new InputError(`${path}: ${error.message}`);
+    throw new InputError(`Cannot read ${path}: ${systemReason(error)}`);
+  }
 }
 
 /** A file name as the download URL will carry it; one that is not UTF-8 has no such form. */
@@ -207,28 +222,5 @@ async function checkOutFolder(path: string): Promise<void> {
   const folder = await stat(dirname(path)).catch(() => null);
   if (folder === null || !folder.isDirectory()) {
     throw new InputError(`Cannot write ${path}: the folder ${dirname(path)} does not exist`);
-  }
-}
-
-/**
- * Writes a new file beside `path` and renames it into place, so that a failure leaves `path`
- * as it was and no other file is ever overwritten.
- */
-async function writeReplacing(path: string, text: string): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}`);
-  let file;
-  try {
-    file = await open(temporary, 'wx');
-  } catch (error) {
-    throw new InputError(`Cannot write ${path}: ${systemReason(error)}`);
-  }
-  try {
-    await file.writeFile(text, 'utf8');
-    await file.close();
-    await rename(temporary, path);
-  } catch (error) {
-    await file.close().catch(() => undefined);
-    await rm(temporary, { force: true });
-    throw new InputError(`Cannot write ${path}: ${systemReason(error)}`);
   }
 }

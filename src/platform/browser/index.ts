@@ -1,9 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import type { PackageArchive, Platform, Sha256 } from '../definitions';
+import type { KeyValueStorage, PackageArchive, Platform } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
+import { createSha256 } from './sha256';
 
 export { fileAt };
 
@@ -18,6 +17,16 @@ export function createBrowserPlatform(): Platform {
     createSha256,
     readPackageArchive,
     ...createPreviewPhone(),
+    storage: localStorageOf(localStorage),
+  };
+}
+
+/** The page's localStorage, as the app's storage; a prefix keeps its keys apart. */
+export function localStorageOf(store: Storage): KeyValueStorage {
+  const prefix = 'quarvelo-store:';
+  return {
+    get: async (key) => store.getItem(prefix + key),
+    set: async (key, value) => store.setItem(prefix + key, value),
   };
 }
 
@@ -29,18 +38,4 @@ async function readPackageArchive(path: string): Promise<PackageArchive> {
     fileAt(path),
   ]);
   return reader.readPackageArchive(file, crypto.webSignatureCrypto);
-}
-
-// Web Crypto hashes only whole buffers; a package is checked while it streams.
-function createSha256(): Sha256 {
-  const hash = sha256.create();
-  return {
-    update: (chunk) => {
-      hash.update(chunk);
-      return true;
-    },
-    drained: () => Promise.resolve(),
-    hexDigest: async () => bytesToHex(hash.digest()),
-    abort: () => undefined,
-  };
 }
