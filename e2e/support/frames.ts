@@ -23,10 +23,9 @@ interface FrameWindow {
 
 /**
  * Installs, before the app's script runs, a probe that records what each frame paints, one
- * entry per change. It reads the page after the frame's animation callbacks and layout, where
- * the app has made its changes for that frame: a resize observer on an element of its own
- * that each frame resizes, which answers after layout and before paint; that answer resizes a
- * deeper element, whose answer comes after the observers of the app's own elements.
+ * entry per change. It reads the page where the frame's changes are done and before it is
+ * painted: in resize observers, which answer after layout, in rounds, until nothing changes
+ * in sizes any more; what their callbacks change is painted in the same frame.
  */
 export async function recordFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -82,38 +81,52 @@ export async function recordFrames(page: Page): Promise<void> {
       };
     }
 
+    /** What the frame being drawn shows so far; committed once the frame is done. */
+    let latest: Omit<Frame, 'at'> | undefined;
     let last = '';
-    function record(): void {
-      const seen = look();
-      const key = JSON.stringify(seen);
-      if (key === last) return;
+    function commit(): void {
+      if (latest === undefined) return;
+      const key = JSON.stringify(latest);
+      if (key !== last) frames.push({ at: Math.round(performance.now()), ...latest });
       last = key;
-      frames.push({ at: Math.round(performance.now()), ...seen });
+      latest = undefined;
     }
 
-    const outer = document.createElement('div');
-    const inner = outer.appendChild(document.createElement('div'));
-    outer.setAttribute('aria-hidden', 'true');
-    outer.style.cssText =
+    // A chain of nested elements, each looked at by an observer made for it while the frame is
+    // drawn: made last, it answers after every observer of the app in the same round, and each
+    // deeper element keeps the rounds going for as long as the app's changes go on.
+    const levels = 16;
+    const container = document.createElement('div');
+    container.setAttribute('aria-hidden', 'true');
+    container.style.cssText =
       'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
-    inner.style.cssText = 'width:1px;height:1px';
-    let flip = false;
-    let innerFlip = false;
-    new ResizeObserver(() => {
-      innerFlip = !innerFlip;
-      inner.style.width = innerFlip ? '2px' : '1px';
-    }).observe(outer);
-    new ResizeObserver(record).observe(inner);
+    const markers: HTMLElement[] = [];
+    let parent: HTMLElement = container;
+    for (let i = 0; i < levels; i++) {
+      const marker = parent.appendChild(document.createElement('div'));
+      marker.style.cssText = 'width:1px;height:1px';
+      markers.push(marker);
+      parent = marker;
+    }
+    function watchLevel(level: number): void {
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        latest = look();
+        if (level + 1 < levels) watchLevel(level + 1);
+        else commit();
+      });
+      observer.observe(markers[level]!);
+    }
     const tick = () => {
-      flip = !flip;
-      outer.style.width = flip ? '2px' : '1px';
+      commit();
+      watchLevel(0);
       requestAnimationFrame(tick);
     };
     // The init script runs before the document has its root element.
     const attach = new MutationObserver(() => {
       if (document.documentElement === null) return;
       attach.disconnect();
-      document.documentElement.appendChild(outer);
+      document.documentElement.appendChild(container);
     });
     attach.observe(document, { childList: true });
     requestAnimationFrame(tick);
