@@ -4,7 +4,7 @@ import https from 'node:https';
 import { createWriteStream, openAsBlob } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
-import { nodeSignatureCrypto } from '../apk/nodeSignatureCrypto';
+import { nodeFileSignatureCrypto } from '../apk/nodeSignatureCrypto';
 import { readPackageArchive } from '../apk/packageArchive';
 import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
@@ -57,7 +57,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     requestUninstall:
       options.requestUninstall ?? (() => Promise.reject(missing('requestUninstall'))),
     readPackageArchive: async (path) =>
-      readPackageArchive(await openAsBlob(path), nodeSignatureCrypto),
+      readPackageArchive(await openAsBlob(path), nodeFileSignatureCrypto(path)),
     openWithSystem: options.openWithSystem ?? (() => Promise.reject(missing('openWithSystem'))),
     onResume:
       options.onResume ??

@@ -4,7 +4,7 @@ import { ApkError, readApkManifest } from '../../apk/apkManifest';
 import type { ApkManifest } from '../../apk/apkManifest';
 import { readApkSignatures, signaturesHold } from '../../apk/apkSignatures';
 import type { ApkSignatures } from '../../apk/apkSignatures';
-import { nodeSignatureCrypto } from '../../apk/nodeSignatureCrypto';
+import { nodeFileSignatureCrypto } from '../../apk/nodeSignatureCrypto';
 
 /** What a package file is and holds, as the publisher's tools compare it with a catalog. */
 export interface PackageFacts extends ApkManifest {
@@ -43,7 +43,7 @@ export async function readPackageFile(path: string, known?: FileDigest): Promise
   let signatures: ApkSignatures = { scheme: null, signers: [] };
   let signatureError: string | null = null;
   try {
-    signatures = await readApkSignatures(file, nodeSignatureCrypto);
+    signatures = await readApkSignatures(file, nodeFileSignatureCrypto(path));
   } catch (error) {
     if (!(error instanceof ApkError)) throw error;
     signatureError = error.message;
