@@ -34,54 +34,75 @@ parentPort.on('message', ({ path, hash, chunks }) => {
 });
 `;
 
+/** Starting a worker takes longer than digesting a package of 20 MB: they are kept. */
+const maxWorkers = Math.min(8, availableParallelism());
+/** Fewer chunks per job would cost more in messages than they save. */
+const minChunksPerJob = 2;
 /** Workers between jobs; an idle worker keeps no process alive. */
 const idle: Worker[] = [];
-/** Starting a worker takes longer than digesting a package of 20 MB: they are kept. */
-const maxIdle = Math.min(8, availableParallelism());
+let busy = 0;
+/** Jobs waiting for a worker, oldest first. */
+const waiting: Array<() => void> = [];
 
 function takeWorker(): Worker {
+  busy++;
   const found = idle.pop();
   if (found === undefined) return new Worker(workerSource, { eval: true });
   found.removeAllListeners('error').ref();
   return found;
 }
 
-function giveBack(worker: Worker): void {
-  worker.removeAllListeners('message').removeAllListeners('error');
-  if (idle.length >= maxIdle) {
-    void worker.terminate();
-    return;
+function release(worker: Worker | null): void {
+  busy--;
+  if (worker !== null) {
+    worker.removeAllListeners('message').removeAllListeners('error');
+    worker.unref();
+    worker.once('error', () => {
+      const at = idle.indexOf(worker);
+      if (at !== -1) idle.splice(at, 1);
+    });
+    idle.push(worker);
   }
-  worker.unref();
-  worker.once('error', () => {
-    const at = idle.indexOf(worker);
-    if (at !== -1) idle.splice(at, 1);
+  waiting.shift()?.();
+}
+
+function job(path: string, hash: string, chunks: readonly FileChunk[]): Promise<Uint8Array[]> {
+  return new Promise((resolve, reject) => {
+    const start = () => {
+      const worker = takeWorker();
+      worker.once('message', (message: { digests?: Uint8Array[]; error?: string }) => {
+        release(worker);
+        if (message.error !== undefined) {
+          reject(new Error(`Cannot read ${path}: ${message.error}`));
+        } else resolve(message.digests!.map((digest) => new Uint8Array(digest)));
+      });
+      worker.once('error', (error) => {
+        void worker.terminate();
+        release(null);
+        reject(error);
+      });
+      worker.postMessage({ path, hash, chunks });
+    };
+    if (busy < maxWorkers) start();
+    else waiting.push(start);
   });
-  idle.push(worker);
 }
 
 /**
  * The digest of each chunk of the file at `path`, each chunk preceded by its prefix, taken in
- * a worker thread that reads the file itself: the main thread stays free for the downloads,
- * and memory stays at one chunk per worker.
+ * worker threads that read the file themselves: the main thread stays free for the downloads,
+ * and memory stays at one chunk per worker. The chunks are shared among the workers, so that
+ * one package is read at the pace of several cores.
  */
-export function workerChunkDigests(
+export async function workerChunkDigests(
   path: string,
   hash: string,
   chunks: readonly FileChunk[],
 ): Promise<Uint8Array[]> {
-  const worker = takeWorker();
-  return new Promise((resolve, reject) => {
-    worker.once('message', (message: { digests?: Uint8Array[]; error?: string }) => {
-      giveBack(worker);
-      if (message.error !== undefined) {
-        reject(new Error(`Cannot read ${path}: ${message.error}`));
-      } else resolve(message.digests!.map((digest) => new Uint8Array(digest)));
-    });
-    worker.once('error', (error) => {
-      void worker.terminate();
-      reject(error);
-    });
-    worker.postMessage({ path, hash, chunks });
-  });
+  const size = Math.max(minChunksPerJob, Math.ceil(chunks.length / maxWorkers));
+  const jobs: Promise<Uint8Array[]>[] = [];
+  for (let at = 0; at < chunks.length; at += size) {
+    jobs.push(job(path, hash, chunks.slice(at, at + size)));
+  }
+  return (await Promise.all(jobs)).flat();
 }
