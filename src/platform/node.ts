@@ -6,9 +6,17 @@ import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import { nodeFileSignatureCrypto } from '../apk/nodeSignatureCrypto';
 import { readPackageArchive } from '../apk/packageArchive';
-import type { FileWriter, HttpOptions, HttpResponse, HttpStream, Platform } from './definitions';
+import type {
+  FileWriter,
+  HttpOptions,
+  HttpResponse,
+  HttpStream,
+  Platform,
+  WriteOptions,
+} from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
+import { followFileSha256 } from './nodeFileSha256';
 import { createWorkerSha256 } from './nodeSha256';
 import {
   abortReason,
@@ -311,7 +319,7 @@ function headError(error: Error, url: URL): Error {
   });
 }
 
-async function openFileForWriting(path: string): Promise<FileWriter> {
+async function openFileForWriting(path: string, options?: WriteOptions): Promise<FileWriter> {
   const stream = createWriteStream(path, { flags: 'w', highWaterMark: writeHighWaterMark });
   let failure: Error | null = null;
   stream.on('error', (error) => {
@@ -322,11 +330,18 @@ async function openFileForWriting(path: string): Promise<FileWriter> {
     stream.once('ready', resolve);
     stream.once('error', reject);
   });
+  const digest = options?.sha256 ? followFileSha256(path) : null;
+  let written = 0;
+  const onWritten = (chunk: Uint8Array) => (error: Error | null | undefined) => {
+    if (error) return;
+    written += chunk.length;
+    digest?.written(written);
+  };
 
-  return {
+  const writer: FileWriter = {
     write(chunk) {
       if (failure || stream.destroyed) return false;
-      return stream.write(chunk);
+      return digest === null ? stream.write(chunk) : stream.write(chunk, onWritten(chunk));
     },
     drained() {
       if (failure) return Promise.reject(failure);
@@ -345,13 +360,19 @@ async function openFileForWriting(path: string): Promise<FileWriter> {
     async close() {
       if (!stream.writableEnded && !stream.destroyed) stream.end();
       await closed;
-      if (failure) throw failure;
+      if (failure) {
+        digest?.abort();
+        throw failure;
+      }
     },
     async abort() {
       // Pending writes fail once the stream is gone; that is the point, not a fault to report.
       failure ??= new Error(`Writing ${path} was aborted`);
+      digest?.abort();
       stream.destroy();
       await closed;
     },
   };
+  if (digest !== null) writer.sha256 = () => digest.hexDigest(written);
+  return writer;
 }
