@@ -1,5 +1,5 @@
 import { constants, createHash, createPublicKey, verify } from 'node:crypto';
-import { workerChunkDigests } from './nodeChunkDigests';
+import { fileChunkDigests } from '../platform/nodeFileDigests';
 import { HASH_BYTES } from './signatureCrypto';
 import type { HashName, SignatureCrypto } from './signatureCrypto';
 
@@ -37,6 +37,6 @@ export const nodeSignatureCrypto: SignatureCrypto = {
 export function nodeFileSignatureCrypto(path: string): SignatureCrypto {
   return {
     ...nodeSignatureCrypto,
-    chunkDigests: (name, chunks) => workerChunkDigests(path, NODE_HASHES[name], chunks),
+    chunkDigests: (name, chunks) => fileChunkDigests(path, NODE_HASHES[name], chunks),
   };
 }

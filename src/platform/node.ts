@@ -16,7 +16,7 @@ import type {
 } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
-import { followFileSha256 } from './nodeFileSha256';
+import { followFileSha256 } from './nodeFileDigests';
 import { createWorkerSha256 } from './nodeSha256';
 import {
   abortReason,
