@@ -56,7 +56,8 @@ export default defineConfig({
       command:
         `npx vite build --outDir node_modules/.e2e-dist-${appPort} --emptyOutDir --logLevel warn --bypass-lock && ` +
         `npx vite preview --outDir node_modules/.e2e-dist-${appPort} --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
-      env: { STORE_BASE_URL: `http://127.0.0.1:${testCatalogPort}` },
+      // No key: the screen tests' catalogs are unsigned, whatever the developer's own settings.
+      env: { STORE_BASE_URL: `http://127.0.0.1:${testCatalogPort}`, STORE_PUBLIC_KEY: '' },
       url: appUrl,
       // Never: a server already on the port may be someone else's, and would be tested instead.
       reuseExistingServer: false,

@@ -2,22 +2,29 @@
  * Catalog reading: the app's whole path from body bytes to `StoreCatalog` (charset rule, strict
  * UTF-8, JSON, schema walk, records) against the least any client must do,
  * `JSON.parse(new TextDecoder().decode(bytes))`, on generated catalogs, in the same run: in
- * Node, and in Chromium from a production build, where the app does this work.
+ * Node, and in Chromium from a production build, where the app does this work. Then, at 50,000
+ * projects, the same path in a build with a public key (the signature checked over the raw
+ * bytes first) against the path without one; and the whole load from a loopback server through
+ * the platform adapter, with the key against without (printed beside, not counted).
  *
- * Goal: at most 1.3 times the reference at every size, in both.
+ * Goals: at most 1.3 times the reference at every size, and at most 1.1 times with a key, in
+ * both.
  */
-import { catalogFromBytes } from '../src/services/storeService';
-import { compare, sizes } from './catalog/compare';
+import { createNodePlatform } from '../src/platform/node';
+import { appReading, compare, signedCatalog, signedReading, sizes } from './catalog/compare';
 import type { Comparison } from './catalog/compare';
+import { compareLoads } from './catalog/loads';
 import { buildInto, launchChromium, startServer } from './support/browser';
 
 const maxRatio = 1.3;
+const maxSignedRatio = 1.1;
+const signedSize = 50_000;
 
-function report(where: string, results: Comparison[]): boolean {
+function report(where: string, results: Comparison[], goal = maxRatio): boolean {
   console.log(`${where}: projects   bytes      reference ms   app ms   ratio (middle half)`);
   let met = true;
   for (const result of results) {
-    const ok = result.ratio <= maxRatio;
+    const ok = result.ratio <= goal;
     met &&= ok;
     console.log(
       [
@@ -35,12 +42,29 @@ function report(where: string, results: Comparison[]): boolean {
   return met;
 }
 
-const inNode = sizes.map((size) =>
-  compare(size, (bytes) => catalogFromBytes(bytes, 'application/json').projects.length),
-);
+const inNode = sizes.map((size) => compare(size, appReading));
 let allMet = report('node', inNode);
+const signed = signedCatalog(signedSize);
+const signedInNode = [compare(signedSize, signedReading(signed), appReading)];
+let signedMet = report('node, key against none', signedInNode, maxSignedRatio);
 
-const server = await startServer();
+const server = await startServer((path, _request, response) => {
+  if (path === '/load/store.json') {
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end(signed.body);
+  } else if (path === '/load/store.json.sig') {
+    response.writeHead(200).end(signed.signature);
+  } else {
+    return false;
+  }
+  return true;
+});
+const loadBase = `${server.base}/load`;
+const loadArgs = [signed.publicKey, signedSize, signed.body.length] as const;
+report(
+  'node, whole load, key against none',
+  [await compareLoads(createNodePlatform(), loadBase, ...loadArgs)],
+  maxSignedRatio,
+);
 const browser = await launchChromium();
 try {
   await buildInto(server, 'catalog', ['bench/catalog/index.html']);
@@ -52,8 +76,16 @@ try {
     inChromium.push(await page.evaluate((n) => window.compareCatalog(n), size));
   }
   allMet = report('chromium', inChromium) && allMet;
+  const signedInChromium = [await page.evaluate((n) => window.compareSignedCatalog(n), signedSize)];
+  signedMet = report('chromium, key against none', signedInChromium, maxSignedRatio) && signedMet;
+  const loadInChromium = await page.evaluate(
+    ([base, key, size, bytes]) => window.compareLoads(base, key, size, bytes),
+    [loadBase, ...loadArgs] as const,
+  );
+  report('chromium, whole load, key against none', [loadInChromium], maxSignedRatio);
 } finally {
   await browser.close();
   await server.close();
 }
 console.log(`goal ≤ ${maxRatio}: ${allMet ? 'met at every size' : 'MISSED'}`);
+console.log(`goal with a key ≤ ${maxSignedRatio}: ${signedMet ? 'met' : 'MISSED'}`);

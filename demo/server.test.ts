@@ -10,6 +10,8 @@ import { nodeSignatureCrypto } from '../src/apk/nodeSignatureCrypto';
 import { demoDevice, demoPaths, demoSigner, otherSignerProject, refusedProject } from './catalog';
 import { startDemoServer } from './server';
 import type { DemoServer } from './server';
+import { checkSignature, parsePublicKey } from '../src/services/minisign';
+import { demoPublicKey } from './catalogKey';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -32,6 +34,17 @@ async function catalog(): Promise<StoreCatalog> {
 }
 
 describe('the demo catalog', () => {
+  it('is signed with the demo key, over the bytes it serves', async () => {
+    const [body, sig] = await Promise.all(
+      ['/store.json', '/store.json.sig'].map(
+        async (path) => new Uint8Array(await (await get(path)).arrayBuffer()),
+      ),
+    );
+    expect(checkSignature(sig!, body!, [parsePublicKey(demoPublicKey)])).toMatchObject({
+      kind: 'valid',
+    });
+  });
+
   it('lists every Android project, not the one for iPhone only, with URLs on this server', async () => {
     const projects = (await catalog()).forOs();
     expect(projects.map((p) => p.project)).toEqual([

@@ -1,7 +1,7 @@
 /**
- * The demo catalog server: store.json, thumbnails and package files on 127.0.0.1, readable from
- * any origin (the preview runs on another port). One package goes out slowly so that the
- * progress ring can be watched; one download and one image fail on purpose.
+ * The demo catalog server: store.json signed with the demo key, thumbnails and package files on
+ * 127.0.0.1, readable from any origin (the preview runs on another port). One package goes out
+ * slowly so that the progress ring can be watched; one download and one image fail on purpose.
  */
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { readFolderPackages } from '../src/cli/index/indexCommand';
 import { demoCatalog, demoPaths } from './catalog';
+import { signDemoCatalog } from './catalogKey';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. */
@@ -53,6 +54,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const packages = await readFolderPackages(fileURLToPath(new URL('./packages/', import.meta.url)));
   const failing = new Set<string>([demoPaths.failingPackage, demoPaths.missingImage]);
   let origin = '';
+  // Made once the origin is known, and then the same for every request: the signature is over
+  // the exact bytes served.
+  let catalog = new Uint8Array();
+  let signature = new Uint8Array();
 
   const server = createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -66,10 +71,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       response.writeHead(status, { 'Content-Type': type, 'Content-Length': body.byteLength });
       response.end(head ? undefined : body);
     };
-    if (path === '/store.json') {
+    if (path === '/store.json' || path === '/store.json.sig') {
       response.setHeader('Cache-Control', 'no-store');
-      const json = JSON.stringify(demoCatalog(origin, packages), null, 2);
-      send(200, 'application/json; charset=utf-8', Buffer.from(json));
+      if (path === '/store.json') send(200, 'application/json; charset=utf-8', catalog);
+      else send(200, 'text/plain; charset=utf-8', signature);
       return;
     }
     const served = failing.has(path) ? undefined : files.get(path);
@@ -118,6 +123,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   origin = `http://${host}:${(server.address() as AddressInfo).port}`;
+  catalog = Buffer.from(JSON.stringify(demoCatalog(origin, packages), null, 2));
+  signature = Buffer.from(signDemoCatalog(catalog, Math.floor(Date.now() / 1000)));
   return {
     origin,
     close: () =>

@@ -3,6 +3,7 @@
  *
  *   npm start                               the Vite dev server on 127.0.0.1:5173 (PORT changes it)
  *   STORE_BASE_URL=https://… npm start      the preview against that catalog instead of the demo
+ *                                           (STORE_PUBLIC_KEY=… beside it for a signed one)
  *   npm start -- --built                    a production build, served as the phone would get it
  *   --app-port N, --demo-port N             fixed ports (the demo server takes a free one otherwise)
  *
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { build, createServer, preview } from 'vite';
 import { demoDevice } from './catalog';
 import { startDemoServer } from './server';
+import { demoPublicKey } from './catalogKey';
 import type { DemoServer } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -67,6 +69,7 @@ async function main(): Promise<void> {
       throw error;
     }
     process.env.STORE_BASE_URL = demo.origin;
+    process.env.STORE_PUBLIC_KEY = demoPublicKey;
     process.env.VITE_PREVIEW_DEVICE = JSON.stringify(demoDevice);
   }
 
@@ -108,7 +111,9 @@ async function main(): Promise<void> {
   console.log('\nQuarvelo Store preview');
   console.log(`  Open:     ${appUrl}`);
   if (demo !== null) {
-    console.log(`  Catalog:  ${demo.origin}/store.json (the demo catalog)`);
+    console.log(
+      `  Catalog:  ${demo.origin}/store.json (the demo catalog, signed with the demo key)`,
+    );
   } else {
     console.log(
       `  Catalog:  ${ownCatalog.replace(/\/+$/, '')}/store.json (its server must send Access-Control-Allow-Origin)`,

@@ -1,8 +1,14 @@
 /**
  * The catalog comparison itself, shared by the Node run and the page that runs it in Chromium:
  * generated catalogs, and the app's reading against `JSON.parse(new TextDecoder().decode(...))`
- * sampled in alternating pairs.
+ * sampled in alternating pairs; and the app's reading with a public key against the same
+ * reading without one (the whole load from a server is in loads.ts).
  */
+import { parseSecretKey, newKeyFiles, signatureFile } from '../../src/cli/shared/minisignKeys';
+import { trustedSigningTime } from '../../src/services/catalogTrust';
+import { parsePublicKey } from '../../src/services/minisign';
+import { catalogFromBytes } from '../../src/services/storeService';
+
 export const sizes = [1_000, 10_000, 50_000] as const;
 /** Each sample repeats the work until it has taken this long, so that small sizes measure well. */
 const sampleMs = 100;
@@ -58,17 +64,56 @@ function sample(work: () => number): number {
   return elapsed / runs;
 }
 
-function quantile(values: number[], q: number): number {
+export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) * q)]!;
 }
 
-/** `app` reads a catalog body and gives its number of projects. */
-export function compare(size: number, app: (bytes: Uint8Array) => number): Comparison {
+const decoder = new TextDecoder();
+const leastReading = (bytes: Uint8Array) =>
+  (JSON.parse(decoder.decode(bytes)) as { projects: unknown[] }).projects.length;
+
+/** The app's reading of a catalog body, as a build without a key does it. */
+export const appReading = (bytes: Uint8Array) =>
+  catalogFromBytes(bytes, 'application/json').projects.length;
+
+/** A generated catalog signed with a fresh key in minisign's default, prehashed form. */
+export interface SignedCatalog {
+  readonly body: Uint8Array;
+  readonly signature: Uint8Array;
+  /** The base64 line of the public key. */
+  readonly publicKey: string;
+}
+
+export function signedCatalog(size: number): SignedCatalog {
+  const files = newKeyFiles();
+  const body = generatedCatalog(size);
+  const comment = `timestamp:${Math.floor(Date.now() / 1000)}\tfile:store.json\thashed`;
+  const signature = signatureFile(parseSecretKey(files.secretKeyText), body, comment);
+  return { body, signature: new TextEncoder().encode(signature), publicKey: files.publicKeyLine };
+}
+
+/** The reading of a build with a key: the signature checked over the raw bytes first. */
+export function signedReading(signed: SignedCatalog): (bytes: Uint8Array) => number {
+  const keys = [parsePublicKey(signed.publicKey)];
+  const answer = { status: 200, header: () => null, body: signed.signature };
+  return (bytes) => {
+    trustedSigningTime(answer, bytes, keys);
+    return appReading(bytes);
+  };
+}
+
+/**
+ * `app` reads a catalog body and gives its number of projects; `reference` does the same the
+ * way it is measured against, by default the least any client must do.
+ */
+export function compare(
+  size: number,
+  app: (bytes: Uint8Array) => number,
+  reference: (bytes: Uint8Array) => number = leastReading,
+): Comparison {
   const bytes = generatedCatalog(size);
-  const decoder = new TextDecoder();
-  const referenceRun = () =>
-    (JSON.parse(decoder.decode(bytes)) as { projects: unknown[] }).projects.length;
+  const referenceRun = () => reference(bytes);
   const appRun = () => app(bytes);
   if (referenceRun() !== appRun()) throw new Error('The two paths read different catalogs');
 

@@ -4,6 +4,8 @@ import { checkUsage, parseCheckArgs } from './check/checkArgs';
 import { nearest } from './shared/commandLine';
 import { InputError, UsageError } from './shared/usageError';
 import { indexUsage, parseIndexArgs, runIndex } from './index/indexCommand';
+import { keygenUsage, parseKeygenArgs, runKeygen } from './keygen/keygenCommand';
+import { parseSignArgs, runSign, signUsage } from './sign/signCommand';
 import { renderJson, renderText, reportPassed } from './check/report';
 import { escapeControls } from './shared/terminalText';
 
@@ -16,15 +18,17 @@ export interface CommandIo {
 
 const usage = `Usage: npm run store -- check <base-url | path to store.json> [options]
        npm run store -- index <folder> --base-url <url> [options]
-Run "npm run store -- check --help" or "npm run store -- index --help" for the options.`;
+       npm run store -- keygen --out <name>
+       npm run store -- sign <store.json> --key <name.key> [options]
+Run "npm run store -- <command> --help" for the options.`;
 
-const commands = ['check', 'index'];
+const commands = ['check', 'index', 'keygen', 'sign'];
 
 /** Runs the command line `argv` (without node and the script); resolves with the exit status. */
 export async function main(argv: readonly string[], io: CommandIo): Promise<number> {
   const [command, ...args] = argv;
   if (command === '--help' || command === '-h') {
-    io.stdout.write(`${checkUsage}\n\n${indexUsage}\n`);
+    io.stdout.write(`${[checkUsage, indexUsage, keygenUsage, signUsage].join('\n\n')}\n`);
     return 0;
   }
   try {
@@ -32,6 +36,18 @@ export async function main(argv: readonly string[], io: CommandIo): Promise<numb
       const options = parseIndexArgs(args);
       if (options === null) io.stdout.write(`${indexUsage}\n`);
       else await runIndex(options, io);
+      return 0;
+    }
+    if (command === 'keygen') {
+      const name = parseKeygenArgs(args);
+      if (name === null) io.stdout.write(`${keygenUsage}\n`);
+      else await runKeygen(name, io.stdout);
+      return 0;
+    }
+    if (command === 'sign') {
+      const options = parseSignArgs(args);
+      if (options === null) io.stdout.write(`${signUsage}\n`);
+      else await runSign(options, io.stderr);
       return 0;
     }
     if (command !== 'check') {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { InstallerService } from '../services/installerService';
-import { setPlatform } from './index';
 import { createAndroidPlatform } from './android';
-import type { ResumeSource } from './android';
+import type { AndroidPlatformOptions, ResumeSource } from './android';
 import type { HttpStream } from './definitions';
 import type {
   DownloadProgress,
@@ -31,6 +30,20 @@ interface FakeSave {
 
 const digest = 'ab'.repeat(32);
 
+/** The cache folder's answer bodies, as the fake plugin writes them and the adapter reads them. */
+const bodies = new Map<string, Uint8Array>();
+let bodyCount = 0;
+
+async function readBody(path: string): Promise<Uint8Array> {
+  const body = bodies.get(path);
+  if (!body) throw new Error(`No file at ${path}`);
+  return body;
+}
+
+function android(options: AndroidPlatformOptions = {}) {
+  return createAndroidPlatform({ readFile: readBody, ...options });
+}
+
 /**
  * The native plugin as the adapter sees it: answers by URL, records what it was asked, and
  * sends progress events through the listeners the adapter registered.
@@ -41,6 +54,7 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     requested: [] as string[],
     cancelled: [] as string[],
     saved: [] as string[],
+    labels: [] as (string | undefined)[],
     removed: [] as string[],
   };
   const cancellations = new Map<string, () => void>();
@@ -60,13 +74,21 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     requestUninstall: async () => ({ removed: true }),
     openWithSystem: async () => ({ kind: 'done', message: 'done' }),
     readPackageArchive: async ({ path }) => ({ packageName: path, signers: ['ab'.repeat(32)] }),
-    httpGet: async ({ url }) => ({
-      ...headOf(url),
-      body: Buffer.from(answers[url].body ?? new Uint8Array()).toString('base64'),
-    }),
+    allowInstalls: async () => ({ allowed: true }),
+    runningDownloads: async () => ({ downloads: [] }),
+    followDownload: async () => {
+      throw new Error('no download to follow');
+    },
+    httpGet: async ({ url }) => {
+      const head = headOf(url);
+      const bodyPath = `/data/user/0/nl.quarvelo.store/cache/answer-${++bodyCount}.body`;
+      bodies.set(bodyPath, answers[url].body ?? new Uint8Array());
+      return { ...head, bodyPath };
+    },
     openDownload: async ({ url }) => headOf(url),
-    saveDownload: async ({ id, path }) => {
+    saveDownload: async ({ id, path, label }) => {
       log.saved.push(path);
+      log.labels.push(label);
       if (!save) throw new Error('no save scripted');
       const events = typeof save.events === 'function' ? save.events(id) : save.events;
       for (const event of events) {
@@ -86,6 +108,7 @@ function fakePlugin(answers: Record<string, FakeAnswer>, save?: FakeSave) {
     },
     removeFile: async ({ path }) => {
       log.removed.push(path);
+      bodies.delete(path);
     },
     cancelRequest: async ({ id }) => {
       log.cancelled.push(id);
@@ -110,9 +133,7 @@ describe('httpGet', () => {
     const { plugin } = fakePlugin({
       'https://store.example.org/store.json': { status: 200, body },
     });
-    const response = await createAndroidPlatform({ plugin }).httpGet(
-      'https://store.example.org/store.json',
-    );
+    const response = await android({ plugin }).httpGet('https://store.example.org/store.json');
     expect(response.body).toEqual(body);
   });
 
@@ -124,13 +145,32 @@ describe('httpGet', () => {
         body: new TextEncoder().encode('weg'),
       },
     });
-    const response = await createAndroidPlatform({ plugin }).httpGet(
-      'https://store.example.org/store.json',
-    );
+    const response = await android({ plugin }).httpGet('https://store.example.org/store.json');
     expect(response.status).toBe(404);
     expect(response.header('Content-Type')).toBe('text/plain; charset=utf-8');
     expect([response.header('ETag'), response.header('constructor')]).toEqual([null, null]);
     expect(new TextDecoder().decode(response.body)).toBe('weg');
+  });
+});
+
+describe('httpGet leaves no body file behind', () => {
+  it('removes the file of every hop once the last body is read', async () => {
+    const { plugin, log } = fakePlugin(redirectChain(3));
+    const response = await android({ plugin }).httpGet(chainUrl(0));
+    expect(response.body).toEqual(new Uint8Array([1, 2, 3]));
+    expect(log.removed).toHaveLength(4);
+    expect(log.removed.filter((path) => bodies.has(path))).toEqual([]);
+  });
+
+  it('removes the file when it cannot be read back, and fails with the reason', async () => {
+    const { plugin, log } = fakePlugin({ 'https://store.example.org/store.json': { status: 200 } });
+    const unreadable = async () => {
+      throw new Error("The answer's body could not be read back (404)");
+    };
+    await expect(
+      android({ plugin, readFile: unreadable }).httpGet('https://store.example.org/store.json'),
+    ).rejects.toThrow('could not be read back (404)');
+    expect(log.removed).toHaveLength(1);
   });
 });
 
@@ -152,7 +192,7 @@ function redirectChain(hops: number): Record<string, FakeAnswer> {
 
 describe.each(['httpGet', 'httpGetStream'] as const)('%s redirects', (operation) => {
   const get = (plugin: StorePlatformPlugin, url: string, signal?: AbortSignal) =>
-    createAndroidPlatform({ plugin })[operation](url, { signal });
+    android({ plugin })[operation](url, { signal });
 
   it('follows 5 redirects in a row by hand, releasing each hop', async () => {
     const { plugin, log } = fakePlugin(redirectChain(5));
@@ -231,7 +271,7 @@ describe('httpGetStream', () => {
       [url]: { status: 200, contentLength: 40 },
       'https://store.example.org/chunked.apk': { status: 200 },
     });
-    const platform = createAndroidPlatform({ plugin });
+    const platform = android({ plugin });
     const stream = await platform.httpGetStream(url);
     expect([stream.status, stream.contentLength]).toEqual([200, 40]);
     expect(
@@ -262,7 +302,7 @@ describe('httpGetStream', () => {
         { [url]: { status: 200 } },
         { events, result: { received, sha256: digest } },
       );
-      const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+      const stream = await android({ plugin }).httpGetStream(url);
       expect(await save(stream)).toEqual({ counts, outcome: { received, sha256: digest } });
       expect(log.saved).toEqual([path]);
       expect(listeners.size).toBe(0);
@@ -275,7 +315,7 @@ describe('httpGetStream', () => {
       { [url]: { status: 200, contentLength: 40 } },
       { events: (id) => [{ id, received: 25 }], result: brokeOff },
     );
-    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    const stream = await android({ plugin }).httpGetStream(url);
     expect(await save(stream)).toEqual({ counts: [25], outcome: { error: brokeOff } });
     expect(listeners.size).toBe(0);
   });
@@ -292,7 +332,7 @@ describe('httpGetStream', () => {
         result: 'untilCancelled',
       },
     );
-    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    const stream = await android({ plugin }).httpGetStream(url);
     const outcome = await save(stream, () => {
       throw refused;
     });
@@ -303,10 +343,52 @@ describe('httpGetStream', () => {
 
   it('says clearly that chunks are not read on Android', async () => {
     const { plugin } = fakePlugin({ [url]: { status: 200 } });
-    const stream = await createAndroidPlatform({ plugin }).httpGetStream(url);
+    const stream = await android({ plugin }).httpGetStream(url);
     await expect(stream.chunks[Symbol.asyncIterator]().next()).rejects.toThrow(
       'not available on Android: use saveTo',
     );
+  });
+});
+
+describe('runningDownloads', () => {
+  it('follows a download of an earlier page from its count so far to its end', async () => {
+    const { plugin, listeners, log } = fakePlugin({});
+    const followed: string[] = [];
+    const platform = android({
+      plugin: {
+        ...plugin,
+        runningDownloads: async () => ({
+          downloads: [
+            {
+              id: 'd1',
+              label: 'Notes',
+              path: '/cache/quarvelo_Notes.apk',
+              received: 30,
+              contentLength: 90,
+            },
+          ],
+        }),
+        followDownload: async ({ id }) => {
+          followed.push(id);
+          for (const listener of listeners) listener({ id, received: 60 });
+          return { received: 90, sha256: digest };
+        },
+      },
+    });
+    const [running] = await platform.runningDownloads!();
+    expect(running).toMatchObject({
+      label: 'Notes',
+      path: '/cache/quarvelo_Notes.apk',
+      contentLength: 90,
+    });
+    const counts: number[] = [];
+    expect(await running!.follow((received) => counts.push(received))).toEqual({
+      received: 90,
+      sha256: digest,
+    });
+    expect([followed, counts, listeners.size]).toEqual([['d1'], [30, 60, 90], 0]);
+    running!.cancel();
+    expect(log.cancelled).toEqual(['d1']);
   });
 });
 
@@ -317,13 +399,13 @@ describe('installed apps, files and the opener', () => {
     [{ installed: false }, null],
   ])('maps the look-up %j to %j', async (found, expected) => {
     const { plugin } = fakePlugin({});
-    const platform = createAndroidPlatform({ plugin: { ...plugin, lookUpApp: async () => found } });
+    const platform = android({ plugin: { ...plugin, lookUpApp: async () => found } });
     expect(await platform.lookUpApp('nl.example.notes')).toEqual(expected);
   });
 
   it('passes the answers of launch, uninstall, opener and cache folder on', async () => {
     const { plugin } = fakePlugin({});
-    const platform = createAndroidPlatform({
+    const platform = android({
       plugin: {
         ...plugin,
         launchApp: async () => ({ launched: false }),
@@ -339,6 +421,27 @@ describe('installed apps, files and the opener', () => {
     expect(await platform.temporaryDirectory()).toBe('/data/user/0/nl.quarvelo.store/cache');
   });
 
+  it('passes the outcome of the installer session and the install permission on', async () => {
+    const { plugin } = fakePlugin({});
+    const platform = android({
+      plugin: {
+        ...plugin,
+        openWithSystem: async () => ({
+          kind: 'installFailed',
+          message: 'INSTALL_FAILED_INSUFFICIENT_STORAGE',
+          reason: 'storage' as const,
+        }),
+        allowInstalls: async () => ({ allowed: false }),
+      },
+    });
+    expect(await platform.openWithSystem('/cache/quarvelo_Notes.apk')).toEqual({
+      kind: 'installFailed',
+      message: 'INSTALL_FAILED_INSUFFICIENT_STORAGE',
+      reason: 'storage',
+    });
+    expect(await platform.allowInstalls?.()).toBe(false);
+  });
+
   it.each([
     ['temporaryDirectory', 'temporaryDirectory', () => []],
     ['lookUpApp', 'lookUpApp', () => ['nl.example.notes']],
@@ -350,7 +453,7 @@ describe('installed apps, files and the opener', () => {
   ] as const)('%s passes the plugin error through unchanged', async (operation, method, args) => {
     const failure = new Error('Unable to resolve host "store.example.org"');
     const { plugin } = fakePlugin({});
-    const platform = createAndroidPlatform({
+    const platform = android({
       plugin: { ...plugin, [method]: () => Promise.reject(failure) },
     });
     const call = platform[operation] as (...a: string[]) => Promise<unknown>;
@@ -359,7 +462,7 @@ describe('installed apps, files and the opener', () => {
 
   it('refuses openFileForWriting with a clear error', async () => {
     const { plugin } = fakePlugin({});
-    await expect(createAndroidPlatform({ plugin }).openFileForWriting('/cache/x')).rejects.toThrow(
+    await expect(android({ plugin }).openFileForWriting('/cache/x')).rejects.toThrow(
       'openFileForWriting is not available on Android',
     );
   });
@@ -374,7 +477,7 @@ describe('installed apps, files and the opener', () => {
     };
     const { plugin } = fakePlugin({});
     let resumed = 0;
-    const unsubscribe = createAndroidPlatform({ plugin, resume }).onResume(() => resumed++);
+    const unsubscribe = android({ plugin, resume }).onResume(() => resumed++);
     await Promise.resolve();
     for (const listener of listeners) listener();
     unsubscribe();
@@ -386,17 +489,18 @@ describe('installed apps, files and the opener', () => {
 describe('a package download through the installer', () => {
   const cache = '/data/user/0/nl.quarvelo.store/cache';
 
-  it('stores the file natively under its name in the cache folder, with progress', async () => {
+  it('stores the file natively under its name in the cache folder, with progress and a label', async () => {
     const url = 'https://store.example.org/dl/notes-1.4.apk?ch=beta';
     const { plugin, log } = fakePlugin(
       { [url]: { status: 200, contentLength: 40 } },
       { events: (id) => [{ id, received: 25 }], result: { received: 40, sha256: digest } },
     );
-    setPlatform(createAndroidPlatform({ plugin }));
+    const installer = new InstallerService(android({ plugin }));
     const progress: [number, number | undefined][] = [];
-    const path = await new InstallerService().download(url, 'My Notes', (...p) => progress.push(p));
+    const path = await installer.download(url, 'My Notes', (...p) => progress.push(p));
     expect(path).toBe(`${cache}/quarvelo_My Notes.apk`);
     expect(log.saved).toEqual([path]);
+    expect(log.labels).toEqual(['My Notes']);
     expect(progress).toEqual([
       [25, 40],
       [40, 40],
@@ -417,8 +521,8 @@ describe('a package download through the installer', () => {
       { [url]: { status: 200 } },
       { events: [], result: { received: 40, sha256: digest } },
     );
-    setPlatform(createAndroidPlatform({ plugin }));
-    const download = new InstallerService().download(url, 'Notes', () => {}, { sha256, size: 40 });
+    const installer = new InstallerService(android({ plugin }));
+    const download = installer.download(url, 'Notes', () => {}, { sha256, size: 40 });
     const path = `${cache}/quarvelo_Notes.apk`;
     if (failure === null) {
       expect(await download).toBe(path);
@@ -433,14 +537,14 @@ describe('a package download through the installer', () => {
     const url = 'https://store.example.org/notes.apk';
     const { plugin, log } = fakePlugin({ [url]: { status: 404 } });
     let askedForFolder = false;
-    setPlatform({
-      ...createAndroidPlatform({ plugin }),
+    const installer = new InstallerService({
+      ...android({ plugin }),
       temporaryDirectory: async () => {
         askedForFolder = true;
         return cache;
       },
     });
-    await expect(new InstallerService().download(url, 'Notes', () => {})).rejects.toThrow(
+    await expect(installer.download(url, 'Notes', () => {})).rejects.toThrow(
       'Download mislukt (HTTP 404)',
     );
     expect([askedForFolder, log.saved, log.cancelled.length]).toEqual([false, [], 1]);
@@ -454,7 +558,7 @@ describe('a package download through the installer', () => {
     const url = 'https://store.example.org/store.json';
     const seen: unknown[] = [];
     const { plugin } = fakePlugin({});
-    const platform = createAndroidPlatform({
+    const platform = android({
       plugin: {
         ...plugin,
         httpGet: async (options) => {
@@ -470,9 +574,8 @@ describe('a package download through the installer', () => {
     const tooLarge = await platform.httpGet(url).catch((e: unknown) => e);
     expect(tooLarge).toBeInstanceOf(BodyTooLargeError);
     expect(String(tooLarge)).toContain('larger than the limit of 64 MiB');
-    setPlatform(platform);
     await expect(
-      new InstallerService().download('https://store.example.org/a.apk', 'Notes', () => {}),
+      new InstallerService(platform).download('https://store.example.org/a.apk', 'Notes', () => {}),
     ).rejects.toThrow('Download mislukt (30 seconden geen gegevens ontvangen)');
     expect(seen).toEqual([maxBodyBytes, stallTimeoutMs]);
   });
@@ -483,9 +586,25 @@ describe('a package download through the installer', () => {
       { [url]: { status: 200, contentLength: 40 } },
       { events: (id) => [{ id, received: 5 }], result: nativeFailure('STALLED') },
     );
-    setPlatform(createAndroidPlatform({ plugin, limits: { stallTimeoutMs: 1500 } }));
-    await expect(new InstallerService().download(url, 'Notes', () => {})).rejects.toThrow(
+    const installer = new InstallerService(android({ plugin, limits: { stallTimeoutMs: 1500 } }));
+    await expect(installer.download(url, 'Notes', () => {})).rejects.toThrow(
       'Download mislukt (1,5 seconden geen gegevens ontvangen)',
     );
+  });
+});
+
+describe('storage', () => {
+  it('keeps values in the preferences, and answers null for a key never set', async () => {
+    const kept = new Map<string, string>();
+    const preferences = {
+      get: async ({ key }: { key: string }) => ({ value: kept.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => void kept.set(key, value),
+    };
+    const { plugin } = fakePlugin({});
+    const { storage } = createAndroidPlatform({ plugin, preferences });
+    expect(await storage.get('catalogSignedAt:https://store.example.org')).toBeNull();
+    await storage.set('catalogSignedAt:https://store.example.org', '1700000000');
+    expect(await storage.get('catalogSignedAt:https://store.example.org')).toBe('1700000000');
+    expect([...kept.keys()]).toEqual(['catalogSignedAt:https://store.example.org']);
   });
 });

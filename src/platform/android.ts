@@ -1,8 +1,18 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { HttpOptions, HttpResponse, HttpStream, Platform, SavedBody } from './definitions';
-import type { NativeHead, StorePlatformPlugin } from './androidPlugin';
+import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type {
+  HttpOptions,
+  HttpResponse,
+  HttpStream,
+  KeyValueStorage,
+  Platform,
+  RunningDownload,
+  SavedBody,
+} from './definitions';
+import type { NativeHead, SavedDownload, StorePlatformPlugin } from './androidPlugin';
 import { BodyTooLargeError, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
 import {
@@ -23,8 +33,12 @@ export interface ResumeSource {
 export interface AndroidPlatformOptions {
   readonly plugin?: StorePlatformPlugin;
   readonly resume?: ResumeSource;
+  /** Where the app's storage lives; @capacitor/preferences by default. */
+  readonly preferences?: Pick<PreferencesPlugin, 'get' | 'set'>;
   /** Defaults to the shared limits. */
   readonly limits?: Partial<TransferLimits>;
+  /** Reads a file of the cache folder whole; by default through the web view's local server. */
+  readonly readFile?: (path: string) => Promise<Uint8Array>;
 }
 
 /** The platform inside the Capacitor shell, over the app's native plugin. */
@@ -32,6 +46,10 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
   const plugin = options.plugin ?? registerPlugin<StorePlatformPlugin>('StorePlatform');
   const resume = options.resume ?? App;
   const limits = { ...transferLimits, ...options.limits };
+  const readFile = options.readFile ?? readThroughLocalServer;
+  const discard = (path: string) => {
+    plugin.removeFile({ path }).catch(() => undefined);
+  };
   const { maxBodyBytes, stallTimeoutMs } = limits;
   const cancel = (id: string) => {
     plugin.cancelRequest({ id }).catch(() => undefined);
@@ -39,13 +57,28 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
 
   return {
     async httpGet(url: string, httpOptions?: HttpOptions): Promise<HttpResponse> {
-      const { head } = await follow(url, httpOptions?.signal, cancel, (id, target) =>
-        plugin
-          .httpGet({ id, url: target, maxBodyBytes })
-          .catch((error: unknown) => Promise.reject(limitError(error, target, limits))),
+      const signal = httpOptions?.signal;
+      const { head } = await follow(
+        url,
+        signal,
+        cancel,
+        (id, target) =>
+          plugin.httpGet({ id, url: target, maxBodyBytes }).then(
+            (answer) => {
+              // An aborted call has been given up already: nobody else will read its file.
+              if (signal?.aborted) discard(answer.bodyPath);
+              return answer;
+            },
+            (error: unknown) => Promise.reject(limitError(error, target, limits)),
+          ),
+        (left) => discard(left.bodyPath),
       );
-      const body = bytesFromBase64(head.body);
-      return { status: head.status, header: headerReader(head), body };
+      try {
+        const body = await readFile(head.bodyPath);
+        return { status: head.status, header: headerReader(head), body };
+      } finally {
+        discard(head.bodyPath);
+      }
     },
 
     async httpGetStream(url: string, httpOptions?: HttpOptions): Promise<HttpStream> {
@@ -67,6 +100,26 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
       );
       httpOptions?.signal?.addEventListener('abort', stream.cancel, { once: true });
       return stream;
+    },
+
+    async runningDownloads(): Promise<RunningDownload[]> {
+      const { downloads } = await plugin.runningDownloads();
+      return downloads.map(({ id, label, path, received, contentLength }) => ({
+        label,
+        path,
+        contentLength: contentLength ?? null,
+        follow: (onProgress) =>
+          nativeSave(
+            plugin,
+            id,
+            () => plugin.followDownload({ id }),
+            onProgress,
+            () => cancel(id),
+            (error) => limitError(error, path, limits),
+            received,
+          ),
+        cancel: () => cancel(id),
+      }));
     },
 
     async temporaryDirectory() {
@@ -107,8 +160,12 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
     },
 
     async openWithSystem(path: string) {
-      const { kind, message } = await plugin.openWithSystem({ path });
-      return { kind, message };
+      const { kind, message, reason } = await plugin.openWithSystem({ path });
+      return reason === undefined ? { kind, message } : { kind, message, reason };
+    },
+
+    async allowInstalls() {
+      return (await plugin.allowInstalls()).allowed;
     },
 
     onResume(listener: () => void) {
@@ -117,6 +174,15 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
         void handle.then((registered) => registered.remove());
       };
     },
+
+    storage: preferencesStorage(options.preferences ?? Preferences),
+  };
+}
+
+function preferencesStorage(preferences: Pick<PreferencesPlugin, 'get' | 'set'>): KeyValueStorage {
+  return {
+    get: async (key) => (await preferences.get({ key })).value,
+    set: (key, value) => preferences.set({ key, value }),
   };
 }
 
@@ -128,12 +194,13 @@ function limitError(error: unknown, url: string, limits: TransferLimits): unknow
   return error;
 }
 
-/** Decodes the bridge's base64 into the body's bytes, untouched. */
-export function bytesFromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** The web view serves the app's own files at its origin; the bytes arrive untouched. */
+async function readThroughLocalServer(path: string): Promise<Uint8Array> {
+  const response = await fetch(Capacitor.convertFileSrc(path));
+  if (!response.ok) {
+    throw new Error(`The answer's body could not be read back (${response.status})`);
+  }
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 function headerReader(head: NativeHead): (name: string) => string | null {
@@ -166,13 +233,15 @@ function abortable<T>(
 
 /**
  * Follows redirects by hand, one native exchange per hop, so that the limit and the errors are
- * the same on every platform. Each hop gets a fresh id; a hop that redirects is released.
+ * the same on every platform. Each hop gets a fresh id; a hop that redirects is released and
+ * handed to `leave`.
  */
 async function follow<T extends NativeHead>(
   start: string,
   signal: AbortSignal | undefined,
   cancel: (id: string) => void,
   exchange: (id: string, url: string) => Promise<T>,
+  leave: (head: T) => void = () => undefined,
 ): Promise<{ id: string; head: T; url: string }> {
   let url = httpUrl(start);
   for (let redirects = 0; ; redirects++) {
@@ -184,6 +253,7 @@ async function follow<T extends NativeHead>(
       return { id, head, url: target };
     }
     cancel(id);
+    leave(head);
     if (redirects === maxRedirects) {
       throw tooManyRedirects(start);
     }
@@ -217,23 +287,32 @@ function downloadStream(
     status: head.status,
     contentLength: head.contentLength ?? null,
     chunks: noChunks,
-    saveTo: (path, onProgress) => saveDownload(plugin, id, path, onProgress, cancel, mapError),
+    saveTo: (path, onProgress, label) =>
+      nativeSave(
+        plugin,
+        id,
+        () => plugin.saveDownload({ id, path, label }),
+        onProgress,
+        cancel,
+        mapError,
+      ),
     cancel,
   };
 }
 
 /**
- * Has the native side write the body to `path`, passing on each count higher than the last and
- * the final count once the file is complete. An error thrown by `onProgress` cancels the
- * download and becomes its failure.
+ * Waits for the native side's `save` of download `id`, passing on each count higher than the
+ * last (from `receivedSoFar` on) and the final count once the file is complete. An error thrown
+ * by `onProgress` cancels the download and becomes its failure.
  */
-async function saveDownload(
+async function nativeSave(
   plugin: StorePlatformPlugin,
   id: string,
-  path: string,
+  save: () => Promise<SavedDownload>,
   onProgress: (received: number) => void,
   cancel: () => void,
   mapError: (error: unknown) => unknown,
+  receivedSoFar = 0,
 ): Promise<SavedBody> {
   // Fields of one object: the listener sets them between awaits, where a plain variable's
   // narrowed type would not show it.
@@ -251,8 +330,9 @@ async function saveDownload(
   const handle = await plugin.addListener('downloadProgress', (event) => {
     if (event.id === id) report(event.received);
   });
+  report(receivedSoFar);
   try {
-    const saved = await plugin.saveDownload({ id, path }).catch((error: unknown) => {
+    const saved = await save().catch((error: unknown) => {
       throw state.stopped === undefined ? mapError(error) : state.stopped.error;
     });
     report(saved.received);

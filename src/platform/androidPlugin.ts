@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { InstallFailure } from './definitions';
 
 /**
  * The app's own native plugin inside the Android shell (StorePlatformPlugin beside MainActivity).
@@ -16,8 +17,11 @@ export interface NativeHead {
 }
 
 export interface NativeResponse extends NativeHead {
-  /** The raw body in base64. */
-  readonly body: string;
+  /**
+   * The file in the cache folder that holds the raw body, for the page to read through the web
+   * view's local server and then remove; the body itself never crosses the bridge.
+   */
+  readonly bodyPath: string;
 }
 
 export interface DownloadProgress {
@@ -32,6 +36,16 @@ export interface SavedDownload {
   readonly sha256: string;
 }
 
+/** A download that runs on natively from an earlier page, or ended since that page went. */
+export interface NativeRunningDownload {
+  readonly id: string;
+  readonly label: string;
+  readonly path: string;
+  readonly received: number;
+  /** Absent when the answer declared no length. */
+  readonly contentLength?: number;
+}
+
 export interface StorePlatformPlugin {
   /** The app's cache folder. */
   temporaryDirectory(): Promise<{ path: string }>;
@@ -40,9 +54,23 @@ export interface StorePlatformPlugin {
   launchApp(options: { packageId: string }): Promise<{ launched: boolean }>;
   /** Completes once the system's uninstall dialog has closed. */
   requestUninstall(options: { packageId: string }): Promise<{ removed: boolean }>;
-  /** Only for files directly in the cache folder. */
-  openWithSystem(options: { path: string }): Promise<{ kind: string; message: string }>;
-  /** One whole exchange under the caller's `id`, which `cancelRequest` can stop. */
+  /**
+   * Only for files directly in the cache folder. A package goes to the system's installer through
+   * a session, first asking the user to allow installs where they are not allowed (again), and
+   * completes with its outcome: `installed`, `cancelled` or `installFailed` with its `reason`.
+   */
+  openWithSystem(options: {
+    path: string;
+  }): Promise<{ kind: string; message: string; reason?: InstallFailure }>;
+  /**
+   * Resolves at once when the app may hand packages to the installer; otherwise opens the system's
+   * screen for it and resolves once the user is back, with whether it is allowed now.
+   */
+  allowInstalls(): Promise<{ allowed: boolean }>;
+  /**
+   * One whole exchange under the caller's `id`, which `cancelRequest` can stop; the body goes to
+   * a file, which is gone when the call rejects.
+   */
   httpGet(options: {
     id: string;
     url: string;
@@ -61,9 +89,25 @@ export interface StorePlatformPlugin {
   }): Promise<NativeHead>;
   /**
    * Writes the body of an open download to `path` (directly in the cache folder; created, or
-   * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile.
+   * emptied). Rejects when the body breaks off. Sends 'downloadProgress' events meanwhile. The
+   * download runs as foreground work with a notification, so it goes on in the background.
    */
-  saveDownload(options: { id: string; path: string }): Promise<SavedDownload>;
+  saveDownload(options: {
+    id: string;
+    path: string;
+    /** What the download's notification names; the file's name when absent. */
+    label?: string;
+  }): Promise<SavedDownload>;
+  /**
+   * The downloads that an earlier page started (the activity was made anew) and that run on, or
+   * ended with nobody to tell.
+   */
+  runningDownloads(): Promise<{ downloads: NativeRunningDownload[] }>;
+  /**
+   * Answers as `saveDownload` would have for a download an earlier page started; its
+   * 'downloadProgress' events come to every page on screen.
+   */
+  followDownload(options: { id: string }): Promise<SavedDownload>;
   /**
    * Reads a package file directly in the cache folder with the system's own parser, which also
    * checks its signature: `signers` are the SHA-256 of each signing certificate, lowercase hex.

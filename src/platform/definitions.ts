@@ -32,9 +32,10 @@ export interface HttpStream {
    * `onProgress` with the number of bytes received so far after each step of progress. It
    * resolves once every byte is in the file and fails, like `chunks`, when the body breaks off.
    * An error thrown by `onProgress` stops the transfer and becomes the failure. Use either this
-   * or `chunks`, never both.
+   * or `chunks`, never both. `label` names the download where the system shows it, as in a
+   * notification.
    */
-  saveTo?(path: string, onProgress: (received: number) => void): Promise<SavedBody>;
+  saveTo?(path: string, onProgress: (received: number) => void, label?: string): Promise<SavedBody>;
   /** Stops the transfer and releases the connection; safe to call at any time, repeatedly. */
   cancel(): void;
 }
@@ -45,6 +46,23 @@ export interface SavedBody {
   readonly received: number;
   /** The SHA-256 of exactly the bytes written, in lowercase hex, computed as they were written. */
   readonly sha256: string;
+}
+
+/**
+ * A download that the platform ran on while the page was gone, as Android does when its activity
+ * is made anew and the page with it.
+ */
+export interface RunningDownload {
+  /** The `label` it was saved with. */
+  readonly label: string;
+  /** The file it is written to. */
+  readonly path: string;
+  /** The body length its answer declared, or `null`. */
+  readonly contentLength: number | null;
+  /** Follows it to its end, as `HttpStream.saveTo` does, starting with the count so far. */
+  follow(onProgress: (received: number) => void): Promise<SavedBody>;
+  /** Stops it; safe to call at any time. */
+  cancel(): void;
 }
 
 export interface HttpOptions {
@@ -114,11 +132,33 @@ export interface InstalledApp {
   readonly versionName: string;
 }
 
+/** Why the system did not install a package. */
+export type InstallFailure =
+  'notAllowed' | 'incompatible' | 'storage' | 'conflict' | 'blocked' | 'invalid' | 'failed';
+
 /** How the system's file opener dealt with a request. */
 export interface OpenOutcome {
-  /** `done` when a handler took the file; otherwise a short reason such as `noAppToOpen` or `error`. */
+  /**
+   * `done` when a handler took the file. Where the system's installer reports back on a package:
+   * `installed`, `cancelled` (by the user) or `installFailed`. Otherwise a short reason such as
+   * `noAppToOpen` or `error`.
+   */
   readonly kind: string;
+  /** The system's own words, for nobody but a developer. */
   readonly message: string;
+  /** With `installFailed`, why. */
+  readonly reason?: InstallFailure;
+}
+
+/**
+ * A few small text values that the app keeps between its starts, under keys of its own choosing.
+ * Not for secrets: a value may be stored in the clear.
+ */
+export interface KeyValueStorage {
+  /** The value stored under `key`, or `null` when there is none. */
+  get(key: string): Promise<string | null>;
+  /** Stores `value` under `key`, replacing what was there; resolves once it is kept. */
+  set(key: string, value: string): Promise<void>;
 }
 
 export interface Platform {
@@ -128,6 +168,11 @@ export interface Platform {
   httpGetStream(url: string, options?: HttpOptions): Promise<HttpStream>;
   /** The directory for temporary files; fails with "Unable to get temporary directory". */
   temporaryDirectory(): Promise<string>;
+  /**
+   * Present where downloads can outlive the page: those that ran on while it was gone, at its
+   * start; none later.
+   */
+  runningDownloads?(): Promise<RunningDownload[]>;
   /** Opens a file for writing: created, or emptied when it exists. */
   openFileForWriting(path: string, options?: WriteOptions): Promise<FileWriter>;
   /** Deletes the file at `path`; a file that does not exist counts as deleted. */
@@ -148,6 +193,13 @@ export interface Platform {
   readPackageArchive(path: string): Promise<PackageArchive>;
   /** Hands a file to the system's default handler for its kind, recognised by its extension. */
   openWithSystem(path: string): Promise<OpenOutcome>;
+  /**
+   * Present where the user must allow the app to install packages: asks where needed and
+   * resolves whether it is allowed. It can be revoked at any time, so ask before each install.
+   */
+  allowInstalls?(): Promise<boolean>;
   /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /** The app's own storage, kept between starts. */
+  readonly storage: KeyValueStorage;
 }

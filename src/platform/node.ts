@@ -11,6 +11,7 @@ import type {
   HttpOptions,
   HttpResponse,
   HttpStream,
+  KeyValueStorage,
   Platform,
   WriteOptions,
 } from './definitions';
@@ -42,6 +43,8 @@ export interface NodePlatformOptions extends Partial<
    * phone does; the publisher's tools then reach the phone's verdict. Defaults to `false`.
    */
   readonly httpsOnly?: boolean;
+  /** Defaults to storage that lasts as long as the platform object. */
+  readonly storage?: KeyValueStorage;
 }
 
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
@@ -72,6 +75,18 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       (() => {
         throw missing('onResume');
       }),
+    storage: options.storage ?? memoryStorage(),
+  };
+}
+
+/** Storage in a map: a tool or a test starts with none. */
+export function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      values.set(key, value);
+    },
   };
 }
 

@@ -6,7 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FileWriter, HttpStream, OpenOutcome, Platform } from '../platform';
+import type {
+  FileWriter,
+  HttpStream,
+  InstallFailure,
+  OpenOutcome,
+  Platform,
+  RunningDownload,
+  SavedBody,
+} from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { AppException } from './appException';
 import { InstallerService, openDownload } from './installerService';
@@ -464,6 +472,132 @@ describe('install', () => {
       },
     });
     await expect(installer.install('/tmp/quarvelo_Notes.apk')).rejects.toBe(error);
+  });
+
+  it.each<[string, OpenOutcome]>([
+    ['installed', { kind: 'installed', message: 'INSTALL_SUCCEEDED' }],
+    ['cancelled by the user', { kind: 'cancelled', message: 'aborted' }],
+  ])('completes when the installer reports the package %s', async (_case, outcome) => {
+    bind({ openWithSystem: async () => outcome });
+    await expect(installer.install('/tmp/quarvelo_Notes.apk')).resolves.toBeUndefined();
+  });
+
+  it.each<[InstallFailure | undefined, string]>([
+    ['incompatible', 'De app werkt niet op deze telefoon'],
+    ['storage', 'Niet genoeg opslagruimte op de telefoon'],
+    ['conflict', 'De app botst met een app die al geïnstalleerd is'],
+    ['blocked', 'De telefoon blokkeert deze installatie'],
+    ['invalid', 'Het pakketbestand is ongeldig of beschadigd'],
+    ['notAllowed', 'Deze app mag geen apps installeren: zet in de instellingen'],
+    ['failed', 'De telefoon meldt een fout bij het installeren'],
+    [undefined, 'De telefoon meldt een fout bij het installeren'],
+  ])('fails in Dutch when the installer refuses the package: %s', async (reason, text) => {
+    bind({
+      openWithSystem: async () => ({ kind: 'installFailed', message: 'INSTALL_FAILED_X', reason }),
+    });
+    const error = await installer.install('/tmp/quarvelo_Notes.apk').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toMatch(new RegExp(`^Exception: ${text.replace(/[()]/g, '\\$&')}`));
+  });
+});
+
+describe('resumeDownload', () => {
+  function running(
+    saved: SavedBody | Error,
+    counts: number[],
+  ): RunningDownload & { cancelled: number } {
+    const download = {
+      label: 'Notes',
+      path: `${tmp}/quarvelo_Notes.apk`,
+      contentLength: 3,
+      cancelled: 0,
+      follow: async (onProgress: (received: number) => void) => {
+        for (const count of counts) onProgress(count);
+        if (saved instanceof Error) throw saved;
+        return saved;
+      },
+      cancel: () => void download.cancelled++,
+    };
+    return download;
+  }
+  const sha256 = createHash('sha256').update('xyz').digest('hex');
+
+  it('reports and checks the download as a new one, and resolves with its path', async () => {
+    const { calls, onProgress } = recorder();
+    const download = running({ received: 3, sha256 }, [1, 3]);
+    expect(await installer.resumeDownload(download, onProgress, { sha256, size: 3 })).toBe(
+      download.path,
+    );
+    expect(calls).toEqual([
+      [1, 3],
+      [3, 3],
+    ]);
+  });
+
+  it('deletes a file that is not the listed package, and fails as a download would', async () => {
+    const removed: string[] = [];
+    bind({ removeFile: async (path) => void removed.push(path) });
+    const download = running({ received: 3, sha256: 'ab'.repeat(32) }, [3]);
+    await expect(installer.resumeDownload(download, () => undefined, { sha256 })).rejects.toThrow(
+      'Pakket komt niet overeen met de catalogus (andere SHA-256)',
+    );
+    expect([removed, download.cancelled]).toEqual([[download.path], 1]);
+  });
+
+  it('reads the signer of the complete file, as a new download does', async () => {
+    const removed: string[] = [];
+    bind({
+      removeFile: async (path) => void removed.push(path),
+      readPackageArchive: async () => ({ packageName: 'nl.notes', signers: ['cd'.repeat(32)] }),
+    });
+    const download = running({ received: 3, sha256 }, [3]);
+    await expect(
+      installer.resumeDownload(download, () => undefined, { signer: 'ab'.repeat(32) }),
+    ).rejects.toThrow('Pakket komt niet overeen met de catalogus (andere ondertekenaar)');
+    expect(removed).toEqual([download.path]);
+  });
+});
+
+describe('the install permission', () => {
+  it('is asked for before each download, which goes ahead once it is allowed', async () => {
+    const asked: string[] = [];
+    bind({
+      allowInstalls: async () => {
+        asked.push('asked');
+        return true;
+      },
+    });
+    for (let i = 0; i < 2; i++) {
+      await installer.download(`${base}/short.apk`, 'Notes', () => undefined);
+    }
+    expect(asked).toEqual(['asked', 'asked']);
+  });
+
+  it('fails a download that it refuses before any request, saying what to allow', async () => {
+    let requested = false;
+    bind({
+      allowInstalls: async () => false,
+      httpGetStream: async () => {
+        requested = true;
+        throw new Error('no request expected');
+      },
+    });
+    const error = await installer
+      .download(`${base}/short.apk`, 'Notes', () => undefined)
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      'Exception: Deze app mag geen apps installeren: zet in de instellingen "Onbekende apps installeren" aan voor deze app',
+    );
+    expect([requested, directoryAsked]).toEqual([false, 0]);
+  });
+
+  it('is not asked for a URL that can never be fetched', async () => {
+    let asked = false;
+    bind({ allowInstalls: async () => (asked = true) });
+    await expect(installer.download('ftp://x/app.apk', 'Notes', () => undefined)).rejects.toThrow(
+      'geen http- of https-adres',
+    );
+    expect(asked).toBe(false);
   });
 });
 

@@ -1,6 +1,14 @@
 import { isPackageSize, isSha256, isSigner, signersOf } from '../models/packageFile';
 import { platform as appPlatform } from '../platform';
-import type { FileWriter, HttpStream, PackageArchive, Platform, Sha256 } from '../platform';
+import type {
+  FileWriter,
+  HttpStream,
+  InstallFailure,
+  PackageArchive,
+  Platform,
+  RunningDownload,
+  Sha256,
+} from '../platform';
 import { StalledError } from '../platform/limits';
 import { AppException } from './appException';
 import { packageFileName } from './packageFileName';
@@ -73,10 +81,7 @@ function packageCheck(expected: ExpectedPackage | undefined): PackageCheck {
  * answer is released unread, since a partial (206) or empty (204) body is no package file.
  */
 export async function openDownload(http: Platform, url: string): Promise<HttpStream> {
-  const parsed = new URL(url);
-  if (!isWebAddress(parsed)) {
-    throw notWebAddress(parsed.protocol);
-  }
+  const parsed = downloadAddress(url);
   const stream = await http.httpGetStream(parsed.href).catch((error: unknown) => {
     throw downloadError(error);
   });
@@ -85,6 +90,15 @@ export async function openDownload(http: Platform, url: string): Promise<HttpStr
     throw statusRefused(stream.status);
   }
   return stream;
+}
+
+/** The parsed download URL; fails with the parse error, or for a scheme that is not fetched. */
+function downloadAddress(url: string): URL {
+  const parsed = new URL(url);
+  if (!isWebAddress(parsed)) {
+    throw notWebAddress(parsed.protocol);
+  }
+  return parsed;
 }
 
 /** A download URL whose scheme is not fetched; the checker reports the same text. */
@@ -129,6 +143,20 @@ async function writeChunks(
   return received;
 }
 
+/** Passes each count on with the total; a body past the catalog's size fails at once. */
+function reporter(
+  check: PackageCheck,
+  total: number | undefined,
+  onProgress: ProgressCallback,
+): (received: number) => void {
+  return (received) => {
+    if (check.size !== null && received > check.size) {
+      throw mismatch(`meer dan ${check.size} bytes`);
+    }
+    onProgress(received, total);
+  };
+}
+
 /** Fails when the whole body is not the package the catalog lists, or not all that was declared. */
 function checkBody(
   check: PackageCheck,
@@ -171,6 +199,26 @@ async function checkArchive(platform: Platform, path: string, check: PackageChec
   }
 }
 
+/** What the user is told when the system did not install a package, by the system's reason. */
+const installFailures: Readonly<Record<InstallFailure, string>> = {
+  notAllowed:
+    'Deze app mag geen apps installeren: zet in de instellingen "Onbekende apps installeren" aan voor deze app',
+  incompatible: 'De app werkt niet op deze telefoon',
+  storage: 'Niet genoeg opslagruimte op de telefoon',
+  conflict:
+    'De app botst met een app die al geïnstalleerd is (bijvoorbeeld met een andere ondertekening)',
+  blocked: 'De telefoon blokkeert deze installatie',
+  invalid: 'Het pakketbestand is ongeldig of beschadigd',
+  failed: 'De telefoon meldt een fout bij het installeren',
+};
+
+/** The system refused to install, or the user did not allow installs; shown as a failed install. */
+export class InstallRefused extends AppException {
+  constructor(readonly reason: InstallFailure) {
+    super(installFailures[reason] ?? installFailures.failed);
+  }
+}
+
 /** Fetches package files into the temporary directory and hands them to the system. */
 export class InstallerService {
   constructor(private readonly platform: Platform = appPlatform()) {}
@@ -187,6 +235,10 @@ export class InstallerService {
     expected?: ExpectedPackage,
   ): Promise<string> {
     const check = packageCheck(expected);
+    // Asked before any byte is fetched, so that a refusal costs no download; a URL that can
+    // never be fetched fails first, without asking.
+    downloadAddress(url);
+    await this.allowInstalls();
     const stream = await openDownload(this.platform, url);
     const declared = stream.contentLength ?? undefined;
     const total = check.size ?? declared;
@@ -194,12 +246,7 @@ export class InstallerService {
     let hash: Sha256 | null = null;
     let path: string | null = null;
     try {
-      const report = (received: number) => {
-        if (check.size !== null && received > check.size) {
-          throw mismatch(`meer dan ${check.size} bytes`);
-        }
-        onProgress(received, total);
-      };
+      const report = reporter(check, total, onProgress);
       path = joinPath(await this.platform.temporaryDirectory(), packageFileName(name, url));
       if (check.size !== null && declared !== undefined && declared !== check.size) {
         throw mismatch(`de server meldt ${declared} bytes, de catalogus ${check.size}`);
@@ -207,7 +254,7 @@ export class InstallerService {
       let received: number;
       let sha256: string | null = null;
       if (stream.saveTo) {
-        ({ received, sha256 } = await stream.saveTo(path, report));
+        ({ received, sha256 } = await stream.saveTo(path, report, name));
       } else {
         const hashed = check.sha256 !== null;
         writer = await this.platform.openFileForWriting(path, { sha256: hashed });
@@ -236,8 +283,56 @@ export class InstallerService {
     }
   }
 
-  /** Hands the file to the system's opener; what the opener reports is not examined. */
+  /** The downloads that the platform ran on while the page was gone; none where it cannot. */
+  async runningDownloads(): Promise<RunningDownload[]> {
+    return (await this.platform.runningDownloads?.()) ?? [];
+  }
+
+  /**
+   * Follows a download that ran on while the page was gone to its end, reporting and checking it
+   * as `download` does; resolves with the path of the complete file.
+   */
+  async resumeDownload(
+    running: RunningDownload,
+    onProgress: ProgressCallback,
+    expected?: ExpectedPackage,
+  ): Promise<string> {
+    let check: PackageCheck;
+    try {
+      check = packageCheck(expected);
+    } catch (error) {
+      running.cancel();
+      throw error;
+    }
+    const declared = running.contentLength ?? undefined;
+    const total = check.size ?? declared;
+    try {
+      const { received, sha256 } = await running.follow(reporter(check, total, onProgress));
+      checkBody(check, received, sha256, declared);
+      await checkArchive(this.platform, running.path, check);
+      return running.path;
+    } catch (error) {
+      running.cancel();
+      if (error instanceof PackageMismatch) {
+        await this.platform.removeFile(running.path).catch(() => undefined);
+      }
+      throw downloadError(error);
+    }
+  }
+
+  /**
+   * Hands the file to the system's opener. Where the system's installer reports back, a refusal
+   * fails as an `InstallRefused`; every other outcome, a cancel by the user too, completes.
+   */
   async install(path: string): Promise<void> {
-    await this.platform.openWithSystem(path);
+    // The Android side checks the permission again itself, since it can be revoked meanwhile.
+    const outcome = await this.platform.openWithSystem(path);
+    if (outcome.kind === 'installFailed') throw new InstallRefused(outcome.reason ?? 'failed');
+  }
+
+  private async allowInstalls(): Promise<void> {
+    if (this.platform.allowInstalls && !(await this.platform.allowInstalls())) {
+      throw new InstallRefused('notAllowed');
+    }
   }
 }

@@ -4,6 +4,9 @@ import type { HttpResponse, Platform } from '../platform/definitions';
 import { catalogTimeLimitMs } from '../platform/limits';
 import { AppException } from './appException';
 import { decode, encodingFor } from './catalogEncoding';
+import { recordSignedAt, refuseRollback, trustedSigningTime } from './catalogTrust';
+import { parseKeyList, storePublicKey } from './storePublicKey';
+import type { PublicKey } from './minisign';
 
 /** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */
 declare const __STORE_BASE_URL__: string | undefined;
@@ -24,18 +27,39 @@ export class StoreService {
 
   /** Every call goes to the server; nothing is cached. */
   fetchCatalog(): Promise<StoreCatalog> {
-    return fetchCatalogAt(this.platform, storeBaseUrl);
+    return Promise.resolve()
+      .then(() => parseKeyList(storePublicKey))
+      .then((keys) => fetchCatalogAt(this.platform, storeBaseUrl, catalogTimeLimitMs, keys));
   }
 }
 
-/** Fetches and reads the catalog below `baseUrl`, for any server; tests pass a shorter limit. */
+/**
+ * Fetches and reads the catalog below `baseUrl`, for any server; tests pass a shorter limit.
+ * With `publicKeys` the catalog must be signed by one of them, and not earlier than the last
+ * one accepted from `baseUrl`.
+ */
 export async function fetchCatalogAt(
   http: Platform,
   baseUrl: string,
   timeLimitMs = catalogTimeLimitMs,
+  publicKeys: readonly PublicKey[] = [],
 ): Promise<StoreCatalog> {
-  const response = await fetchCatalogResponse(http, baseUrl, timeLimitMs);
-  return catalogFromBytes(response.body, response.header('content-type'));
+  if (publicKeys.length === 0) {
+    const response = await fetchCatalogResponse(http, baseUrl, timeLimitMs);
+    return catalogFromBytes(response.body, response.header('content-type'));
+  }
+  const { catalog, signature } = await fetchSignedCatalogResponse(http, baseUrl, timeLimitMs);
+  // Before any decoding: the parsers see only bytes the publisher signed.
+  const signedAt = trustedSigningTime(signature, catalog.body, publicKeys);
+  const base = trimmedBase(baseUrl);
+  await refuseRollback(http.storage, base, signedAt);
+  const result = catalogFromBytes(catalog.body, catalog.header('content-type'));
+  await recordSignedAt(http.storage, base, signedAt);
+  return result;
+}
+
+function trimmedBase(baseUrl: string): string {
+  return baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
 }
 
 /** The catalog's answer below `baseUrl`, within the time limit; any status but 200 fails. */
@@ -44,10 +68,31 @@ export async function fetchCatalogResponse(
   baseUrl: string,
   timeLimitMs = catalogTimeLimitMs,
 ): Promise<HttpResponse> {
-  const url = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/store.json`;
+  const url = `${trimmedBase(baseUrl)}/store.json`;
   const response = await withinTimeLimit(url, timeLimitMs, (signal) =>
     http.httpGet(url, { signal }),
   );
+  return acceptedCatalog(response);
+}
+
+/**
+ * The catalog's answer and its signature's, fetched side by side within one time limit. The
+ * signature is `null` when it could not be fetched; the catalog's own failures come first.
+ */
+export async function fetchSignedCatalogResponse(
+  http: Platform,
+  baseUrl: string,
+  timeLimitMs = catalogTimeLimitMs,
+): Promise<{ catalog: HttpResponse; signature: HttpResponse | null }> {
+  const url = `${trimmedBase(baseUrl)}/store.json`;
+  return withinTimeLimit(url, timeLimitMs, async (signal) => {
+    const signature = http.httpGet(`${url}.sig`, { signal }).catch(() => null);
+    const catalog = acceptedCatalog(await http.httpGet(url, { signal }));
+    return { catalog, signature: await signature };
+  });
+}
+
+function acceptedCatalog(response: HttpResponse): HttpResponse {
   if (response.status !== 200) {
     throw new AppException(`Store niet bereikbaar (HTTP ${response.status})`);
   }

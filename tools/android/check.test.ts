@@ -19,7 +19,9 @@ function plant(file: string, find: string, replace: string) {
   const work = mkdtempSync(join(tmpdir(), 'quarvelo-planted-'));
   copies.push(work);
   cpSync(join(root, 'android', 'app', 'src'), join(work, 'android', 'app', 'src'), { recursive: true });
-  cpSync(join(root, 'android', 'capacitor.settings.gradle'), join(work, 'android', 'capacitor.settings.gradle'));
+  for (const file of ['capacitor.settings.gradle', 'variables.gradle']) {
+    cpSync(join(root, 'android', file), join(work, 'android', file));
+  }
   cpSync(join(root, 'src', 'platform'), join(work, 'src', 'platform'), { recursive: true });
   cpSync(join(root, 'tools', 'android', 'check', 'stubs'), join(work, 'stubs'), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
@@ -47,9 +49,9 @@ const faults = [
     {
       fault: 'a wrong argument type',
       file: `android/${java}StorePlatformPlugin.java`,
-      find: 'Base64.NO_WRAP',
-      replace: '"no wrap"',
-      message: /StorePlatformPlugin\.java:\d+: .*String cannot be converted to int/,
+      find: 'apps.launch(getActivity(), required(call, "packageId"))',
+      replace: 'apps.launch(required(call, "packageId"), getActivity())',
+      message: /StorePlatformPlugin\.java:\d+: .*String cannot be converted to \S*Context/,
     },
     {
       fault: 'an unhandled checked exception',
@@ -170,6 +172,139 @@ const faults = [
       replace: '<delete>',
       message: /Capacitor's API \(com\/getcapacitor\/\w+\.java:\d+\) needs .*ValueCallback.*add/,
     },
+    {
+      fault: 'a permission that the code needs, removed',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />',
+      replace: '',
+      message: /needs the permission android\.permission\.POST_NOTIFICATIONS, which AndroidManifest\.xml does not declare/,
+    },
+    {
+      fault: 'the install permission removed',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />',
+      replace: '',
+      message: /needs the permission android\.permission\.REQUEST_INSTALL_PACKAGES/,
+    },
+    {
+      fault: 'the internet permission removed',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '<uses-permission android:name="android.permission.INTERNET" />',
+      replace: '',
+      message: /needs the permission android\.permission\.INTERNET,/,
+    },
+    {
+      fault: 'the uninstall permission removed',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '<uses-permission android:name="android.permission.REQUEST_DELETE_PACKAGES" />',
+      replace: '',
+      message: /needs the permission android\.permission\.REQUEST_DELETE_PACKAGES/,
+    },
+    {
+      fault: 'the foreground type permission removed',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" />',
+      replace: '',
+      message: /needs the permission android\.permission\.FOREGROUND_SERVICE_DATA_SYNC/,
+    },
+    {
+      fault: 'a permission misspelt',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: 'android.permission.INTERNET"',
+      replace: 'android.permission.INTERNETS"',
+      message: /declares the permission android\.permission\.INTERNETS, which Android does not define/,
+    },
+    {
+      fault: "a FileProvider authority other than the code's",
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: '${applicationId}.fileprovider',
+      replace: '${applicationId}.files',
+      message: /builds the FileProvider authority nl\.quarvelo\.store\.fileprovider, but the manifest's provider has nl\.quarvelo\.store\.files/,
+    },
+    {
+      fault: 'the FileProvider exported',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: 'android:exported="false"\n            android:grantUriPermissions',
+      replace: 'android:exported="true"\n            android:grantUriPermissions',
+      message: /the FileProvider must not be exported/,
+    },
+    {
+      fault: 'the FileProvider without URI grants',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: 'android:grantUriPermissions="true"',
+      replace: 'android:grantUriPermissions="false"',
+      message: /the FileProvider must grant URI permissions/,
+    },
+    {
+      fault: "a paths file without the cache folder",
+      file: 'android/app/src/main/res/xml/file_paths.xml',
+      find: '<cache-path name="downloads" path="." />',
+      replace: '<files-path name="downloads" path="." />',
+      message: /paths file names no cache-path/,
+    },
+    {
+      fault: 'the launcher activity not exported',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: 'android:launchMode="singleTask"\n            android:exported="true"',
+      replace: 'android:launchMode="singleTask"\n            android:exported="false"',
+      message: /the launcher activity \.MainActivity must be exported/,
+    },
+    {
+      fault: 'the download service exported',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: 'android:name=".DownloadService"\n            android:exported="false"',
+      replace: 'android:name=".DownloadService"\n            android:exported="true"',
+      message: /the service \.DownloadService is exported/,
+    },
+    {
+      fault: 'cleartext allowed in the release config',
+      file: 'android/app/src/main/res/xml/network_security_config.xml',
+      find: 'cleartextTrafficPermitted="false"',
+      replace: 'cleartextTrafficPermitted="true"',
+      message: /network security config allows cleartext traffic \(base-config\)/,
+    },
+    {
+      fault: 'cleartext allowed in the release manifest',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      find: 'android:usesCleartextTraffic="false"',
+      replace: 'android:usesCleartextTraffic="true"',
+      message: /allows cleartext traffic in a release \(usesCleartextTraffic\)/,
+    },
+    {
+      fault: 'an API-33 call without its version guard',
+      file: `android/${java}PackageHandOver.java`,
+      find: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return status',
+      replace: 'if (status != null) return status',
+      message: /PackageHandOver\.java:\d+: getParcelableExtra is API 33 and minSdk is 26/,
+    },
+    {
+      fault: 'an API-33 call under too low a guard',
+      file: `android/${java}InstalledApps.java`,
+      find: 'Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU',
+      replace: 'Build.VERSION.SDK_INT >= Build.VERSION_CODES.S',
+      message: /InstalledApps\.java:\d+: getPackageInfo is API 33/,
+    },
+    {
+      fault: 'a listener call off the plugin thread',
+      file: `android/${java}StorePlatformPlugin.java`,
+      find: 'page.getBridge().execute(() -> page.notifyListeners("downloadProgress", event));',
+      replace: 'page.notifyListeners("downloadProgress", event);',
+      message: /StorePlatformPlugin\.java:\d+: notifyListeners runs on a worker here/,
+    },
+    {
+      fault: 'a web view call on a worker',
+      file: `android/${java}StorePlatformPlugin.java`,
+      find: 'int id = handOver.create(file);',
+      replace: 'int id = handOver.create(file);\n                    getBridge().getWebView().evaluateJavascript("0", null);',
+      message: /StorePlatformPlugin\.java:\d+: evaluateJavascript belongs on the main thread but runs on a worker/,
+    },
+    {
+      fault: 'a member of the JDK that Android added later, unguarded',
+      file: `android/${java}StorePlatformPlugin.java`,
+      find: 'for (Integer id : new ArrayList<>(confirming)) {',
+      replace: 'for (Integer id : java.util.Set.copyOf(confirming)) {',
+      message: /StorePlatformPlugin\.java:\d+: copyOf is API 33 and minSdk is 26/,
+    },
 ];
 
 const asItIs: CheckLayout = { android: join(root, 'android'), platform: join(root, 'src', 'platform') };
@@ -177,11 +312,24 @@ let results: string[][] = [];
 
 // One batch, so that the Java compiler starts once for the whole table.
 beforeAll(async () => {
-  results = await checkEach([asItIs, ...faults.map(({ file, find, replace }) => plant(file, find, replace))]);
+  const correct = plant(
+    `android/${java}MainActivity.java`,
+    'EdgeToEdge.enable(this, bars, bars);',
+    'EdgeToEdge.enable(this, bars, bars);\n        if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.S) EdgeToEdge.enable(this);\n        EdgeToEdge.enable(this, SystemBarStyle.dark(Color.TRANSPARENT));',
+  );
+  results = await checkEach([
+    asItIs,
+    ...faults.map(({ file, find, replace }) => plant(file, find, replace)),
+    correct,
+  ]);
 }, 120_000);
 
 it('passes the native side as it is', () => {
   expect(results[0]).toEqual([]);
+});
+
+it('passes correct code that uses the real members of the stubs', () => {
+  expect(results[faults.length + 1]).toEqual([]);
 });
 
 describe('a planted fault fails the check', () => {

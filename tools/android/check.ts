@@ -14,6 +14,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import ts from 'typescript';
+import { elements, lintManifest, parseXmlTree } from './manifestLint';
+import type { CodeFacts, XmlElement } from './manifestLint';
 
 const run = promisify(execFile);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -61,6 +63,7 @@ function compiledTools(): Promise<string> {
       '-d',
       out,
       join(tools, 'Check.java'),
+      join(tools, 'PhoneRules.java'),
       join(tools, 'Signatures.java'),
     ]);
     return out;
@@ -106,11 +109,18 @@ function failure(error: unknown): string {
  */
 const newerApplicationAttributes = ['dataExtractionRules'];
 
+/** Flags of android:configChanges newer than those framework resources, left out of the link. */
+const newerConfigChanges = ['fontWeightAdjustment'];
+
 /** The manifest as the Gradle build hands it to aapt2: with its package, placeholders filled in. */
 export function mergedManifest(manifest: string): string {
   let merged = manifest
     .replace('<manifest ', `<manifest package="${applicationId}" `)
-    .replaceAll('${applicationId}', applicationId);
+    .replaceAll('${applicationId}', applicationId)
+    .replace(/android:configChanges="([^"]*)"/g, (_all, flags: string) => {
+      const known = flags.split('|').filter((flag) => !newerConfigChanges.includes(flag));
+      return `android:configChanges="${known.join('|')}"`;
+    });
   for (const name of newerApplicationAttributes) {
     const attribute = new RegExp(`\\s+android:${name}="(@[^"]+)"`);
     const found = attribute.exec(merged);
@@ -147,7 +157,78 @@ async function missingComponents(main: string, roots: readonly string[]): Promis
   return problems;
 }
 
-async function linkResources(main: string, work: string): Promise<{ problems: string[]; generated: string }> {
+/** Permissions newer than the framework resources at hand (API 29), as Android spells them. */
+const newerPermissions = [
+  'QUERY_ALL_PACKAGES',
+  'MANAGE_EXTERNAL_STORAGE',
+  'SCHEDULE_EXACT_ALARM',
+  'BLUETOOTH_SCAN',
+  'BLUETOOTH_CONNECT',
+  'BLUETOOTH_ADVERTISE',
+  'POST_NOTIFICATIONS',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_AUDIO',
+  'NEARBY_WIFI_DEVICES',
+  'USE_EXACT_ALARM',
+  'RUN_USER_INITIATED_JOBS',
+  'FOREGROUND_SERVICE_CAMERA',
+  'FOREGROUND_SERVICE_CONNECTED_DEVICE',
+  'FOREGROUND_SERVICE_DATA_SYNC',
+  'FOREGROUND_SERVICE_HEALTH',
+  'FOREGROUND_SERVICE_LOCATION',
+  'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'FOREGROUND_SERVICE_MEDIA_PROJECTION',
+  'FOREGROUND_SERVICE_MICROPHONE',
+  'FOREGROUND_SERVICE_PHONE_CALL',
+  'FOREGROUND_SERVICE_REMOTE_MESSAGING',
+  'FOREGROUND_SERVICE_SPECIAL_USE',
+  'FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
+  'FOREGROUND_SERVICE_MEDIA_PROCESSING',
+].map((name) => `android.permission.${name}`);
+
+/** The permissions Android defines, read once per process off the framework's own manifest. */
+let platformPermissions: Promise<ReadonlySet<string>> | undefined;
+function definedPermissions(): Promise<ReadonlySet<string>> {
+  platformPermissions ??= dumpTree(frameworkRes, 'AndroidManifest.xml').then(
+    (tree) =>
+      new Set([
+        ...[...elements(tree, 'permission')].map((p) => p.attributes.get('name') ?? ''),
+        ...newerPermissions,
+      ]),
+  );
+  return platformPermissions;
+}
+
+async function dumpTree(apk: string, file: string): Promise<XmlElement> {
+  const { stdout } = await run('aapt2', ['dump', 'xmltree', '--file', file, apk], { maxBuffer: 16 * 1024 * 1024 });
+  return parseXmlTree(stdout);
+}
+
+/** The linked manifest and the XML files that its resource references name. */
+interface Linked {
+  readonly manifest: XmlElement;
+  readonly resources: ReadonlyMap<string, XmlElement>;
+}
+
+async function readLinked(apk: string): Promise<Linked> {
+  const { stdout } = await run('aapt2', ['dump', 'resources', apk], { maxBuffer: 16 * 1024 * 1024 });
+  const resources = new Map<string, XmlElement>();
+  for (const [, id, file] of stdout.matchAll(/resource (0x[0-9a-f]+) xml\/\S+\n\s+\(\) \(file\) (\S+) type=XML/g)) {
+    resources.set(`@${id}`, await dumpTree(apk, file));
+  }
+  return { manifest: await dumpTree(apk, 'AndroidManifest.xml'), resources };
+}
+
+/** minSdkVersion of the Gradle build, which the API-level rule holds calls to. */
+async function minSdkOf(androidDir: string): Promise<number> {
+  const variables = await readFile(join(androidDir, 'variables.gradle'), 'utf8');
+  const found = /minSdkVersion\s*=\s*(\d+)/.exec(variables);
+  if (!found) throw new Error('android/variables.gradle names no minSdkVersion');
+  return Number(found[1]);
+}
+
+async function linkResources(main: string, work: string): Promise<{ problems: string[]; generated: string; linked: Linked | null }> {
   const generated = join(work, 'generated');
   await mkdir(generated, { recursive: true });
   const manifest = join(work, 'AndroidManifest.xml');
@@ -170,11 +251,11 @@ async function linkResources(main: string, work: string): Promise<{ problems: st
       standins,
       app,
     ]);
-    return { problems: [], generated };
+    return { problems: [], generated, linked: await readLinked(join(work, 'app.apk')) };
   } catch (error) {
     const text = failure(error).replaceAll(manifest, 'AndroidManifest.xml').replaceAll(work + '/', '')
       .replaceAll(main + '/', '');
-    return { problems: text.split('\n').map((line) => `aapt2: ${line}`), generated };
+    return { problems: text.split('\n').map((line) => `aapt2: ${line}`), generated, linked: null };
   }
 }
 
@@ -277,10 +358,11 @@ export async function checkEach(layouts: readonly CheckLayout[]): Promise<string
     const prepared = await Promise.all(
       layouts.map(async (layout, i) => {
         const main = join(layout.android, 'app', 'src', 'main');
-        const [signatures, resources, typescript] = await Promise.all([
+        const [signatures, resources, typescript, minSdk] = await Promise.all([
           capacitorSources(layout.android).then(signaturesOf),
           linkResources(main, works[i]),
           typeScriptPlugin(layout.platform),
+          minSdkOf(layout.android),
         ]);
         const stubs = layout.stubs ?? join(tools, 'stubs');
         const components = await missingComponents(main, [join(main, 'java'), stubs, signatures]);
@@ -291,6 +373,7 @@ export async function checkEach(layouts: readonly CheckLayout[]): Promise<string
           stubs,
           orgJson,
           join(works[i], 'classes'),
+          String(minSdk),
         ];
         return { job, resources, typescript, components };
       }),
@@ -299,10 +382,24 @@ export async function checkEach(layouts: readonly CheckLayout[]): Promise<string
       await compiledTools(),
       prepared.map(({ job }) => job.join('\t')),
     );
+    const permissions = await definedPermissions();
     return prepared.map(({ resources, typescript, components }, i) => {
-      const result = JSON.parse(lines[i]) as { problems: string[]; plugin: JavaPlugin | null };
+      const result = JSON.parse(lines[i]) as { problems: string[]; plugin: JavaPlugin | null } & CodeFacts;
       const contract = result.plugin ? compareContracts(result.plugin, typescript) : [];
-      return [...resources.problems, ...components, ...result.problems, ...contract];
+      const { linked } = resources;
+      const manifest =
+        linked && result.plugin
+          ? lintManifest(
+              {
+                manifest: linked.manifest,
+                resource: (reference) => linked.resources.get(reference) ?? null,
+                platformPermissions: permissions,
+                applicationId,
+              },
+              result,
+            )
+          : [];
+      return [...resources.problems, ...components, ...result.problems, ...contract, ...manifest];
     });
   } finally {
     await Promise.all(works.map((work) => rm(work, { recursive: true, force: true })));

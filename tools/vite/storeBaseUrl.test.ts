@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { ConfigEnv, UserConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { storeBaseUrl, storeBaseUrlProblem } from './storeBaseUrl';
+import { storeBaseUrl, storeBaseUrlProblem, storePublicKeyProblem } from './storeBaseUrl';
+import { temporaryFolder, toolKey } from '../../src/testSupport/minisignTool';
 
 describe('storeBaseUrlProblem', () => {
   it.each([
@@ -31,6 +32,27 @@ describe('storeBaseUrlProblem', () => {
   });
 });
 
+describe('storePublicKeyProblem', () => {
+  const folder = temporaryFolder();
+  const [first, second] = [toolKey(folder, 'first'), toolKey(folder, 'second')];
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    [first.publicKey, null],
+    [`${first.publicKey},${second.publicKey}`, null],
+    [`${first.publicKey}, ${second.publicKey}`, null],
+    [`${first.publicKey},`, 'an empty entry'],
+    [`${first.publicKey},${first.publicKey}`, 'the same key id twice'],
+    [`${first.publicKey},${second.publicKey},${first.publicKey}`, 'holds 3 keys, at most 2'],
+    ['RWQnot-a-key', 'not base64'],
+  ])('%j: %s', (value, problem) => {
+    const found = storePublicKeyProblem(value);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(new RegExp(`${problem}.*the base64 line of the publisher's .pub`));
+  });
+});
+
 describe('the plugin', () => {
   it('defines the value, taken from a .env file unless the environment overrides it', async () => {
     const root = await mkdtemp(join(tmpdir(), 'store-base-url-'));
@@ -39,24 +61,28 @@ describe('the plugin', () => {
       const hook = storeBaseUrl().config as (config: UserConfig, env: ConfigEnv) => UserConfig;
       const config = hook({ root }, { command: 'serve', mode: 'development' });
       const expected = process.env.STORE_BASE_URL ?? 'http://127.0.0.1:9';
-      expect(config.define).toEqual({ __STORE_BASE_URL__: JSON.stringify(expected) });
+      expect(config.define).toEqual({
+        __STORE_BASE_URL__: JSON.stringify(expected),
+        __STORE_PUBLIC_KEY__: JSON.stringify(process.env.STORE_PUBLIC_KEY ?? ''),
+      });
     } finally {
       await rm(root, { recursive: true });
     }
   });
 
   it.each([
-    [undefined, 'STORE_BASE_URL is not set'],
-    ['http://store.example.com', 'is not https'],
-  ])('stops a production build with STORE_BASE_URL %j', async (value, message) => {
-    const { STORE_BASE_URL: _ignored, ...env } = process.env;
+    [{}, 'STORE_BASE_URL is not set'],
+    [{ STORE_BASE_URL: 'http://store.example.com' }, 'is not https'],
+    [{ STORE_BASE_URL: 'https://store.example.com', STORE_PUBLIC_KEY: 'RWQ=' }, 'STORE_PUBLIC_KEY'],
+  ])('stops a production build with %j', async (values, message) => {
+    const { STORE_BASE_URL: _url, STORE_PUBLIC_KEY: _key, ...env } = process.env;
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const outDir = await mkdtemp(join(tmpdir(), 'store-build-'));
     try {
       const build = promisify(execFile)(
         process.execPath,
         ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
-        { cwd: root, env: value === undefined ? env : { ...env, STORE_BASE_URL: value } },
+        { cwd: root, env: { ...env, ...values } },
       );
       const failure = await build.then(
         () => null,

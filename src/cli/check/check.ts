@@ -1,14 +1,22 @@
+import { lstat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { StoreCatalog } from '../../models/storeProject';
 import type { Platform } from '../../platform/definitions';
 import { createNodePlatform } from '../../platform/node';
-import { catalogFromBytes, fetchCatalogResponse } from '../../services/storeService';
+import { catalogTimeLimitMs } from '../../platform/limits';
+import {
+  catalogFromBytes,
+  fetchCatalogResponse,
+  fetchSignedCatalogResponse,
+} from '../../services/storeService';
 import { analyzeCatalog } from './analysis';
 import type { CatalogAnalysis } from './analysis';
 import { charsetWarning, encodingRejection } from './charset';
 import type { CatalogBody } from './charset';
 import type { CatalogSource, CheckOptions } from './checkArgs';
 import { readCatalogFile } from '../shared/catalogFile';
+import { publicKeysOf, signatureReport } from './signatureCheck';
+import type { FoundSignature, SignatureReport } from './signatureCheck';
 import { escapeControls } from '../shared/terminalText';
 import { InputError } from '../shared/usageError';
 import type { CheckReport, InfoLine, ProjectCheck } from './report';
@@ -31,10 +39,15 @@ export async function runCheck(
   packageDownloads: PackageDownloads = phoneDownloads,
 ): Promise<CheckReport> {
   const catalog = catalogLocation(options.source);
+  const keys = await publicKeysOf(options.publicKeys);
   let answer: CatalogAnswer | null = null;
+  let signature: SignatureReport | null = null;
   let loaded: StoreCatalog;
   try {
-    answer = await loadAnswer(http, options.source);
+    answer = await loadAnswer(http, options.source, keys.length > 0);
+    // Judged before the body is read, as on the phone.
+    signature = signatureReport(answer.signature, answer.body, keys);
+    if (signature?.error != null) throw new SignatureRefused(signature.error);
     loaded = catalogFromBytes(answer.body, answer.contentType);
   } catch (error) {
     if (error instanceof InputError) throw error;
@@ -42,8 +55,11 @@ export async function runCheck(
       catalog,
       accepted: false,
       error: String(error),
-      errorDetail: answer === null ? null : encodingRejection(answer),
+      // A refused signature's detail stands in the report's own line for it.
+      errorDetail:
+        answer === null || error instanceof SignatureRefused ? null : encodingRejection(answer),
       info: answer?.info ?? [],
+      signature,
       analysis: null,
       downloads: null,
       images: null,
@@ -69,6 +85,7 @@ export async function runCheck(
     error: null,
     errorDetail: null,
     info: answer.info,
+    signature,
     analysis,
     downloads: options.downloads
       ? await checkEach(downloads, 'download', (url) => checkDownload(url, timeoutMs), progress)
@@ -171,20 +188,43 @@ function catalogLocation(source: CatalogSource): string {
 /** The catalog as it reached the reader, with what the report says about its answer. */
 interface CatalogAnswer extends CatalogBody {
   readonly info: readonly InfoLine[];
+  readonly signature: FoundSignature;
+}
+
+/** The phone's own exception for a catalog it does not trust. */
+class SignatureRefused extends Error {
+  override name = 'Exception';
+}
+
+/** The signature file beside a catalog file, if there is one. */
+async function signatureFile(catalogPath: string): Promise<FoundSignature> {
+  const location = `${catalogPath}.sig`;
+  const exists = (await lstat(location).catch(() => null)) !== null;
+  return {
+    location,
+    bytes: exists ? await readCatalogFile(location) : null,
+    missing: `there is no ${location}`,
+  };
 }
 
 /** What `index` writes a catalog as, and a well-configured server sends it with. */
 const localFileType = 'application/json';
 
-async function loadAnswer(http: Platform, source: CatalogSource): Promise<CatalogAnswer> {
+async function loadAnswer(
+  http: Platform,
+  source: CatalogSource,
+  signed: boolean,
+): Promise<CatalogAnswer> {
   if (source.kind === 'file') {
     const body = await readCatalogFile(source.path);
+    const signature = await signatureFile(source.path);
     if (source.contentType !== null) {
       return {
         body,
         contentType: source.contentType,
         header: `--content-type reads the file as served with "Content-Type: ${source.contentType}"`,
         info: [],
+        signature,
       };
     }
     const message = `read as served with "Content-Type: ${localFileType}", as a well-configured server sends the file that index writes; --content-type <type> reads it as served with another`;
@@ -193,9 +233,20 @@ async function loadAnswer(http: Platform, source: CatalogSource): Promise<Catalo
       contentType: localFileType,
       header: `a local file is read as served with "Content-Type: ${localFileType}"`,
       info: [{ kind: 'localFile', contentType: localFileType, message }],
+      signature,
     };
   }
-  const response = await fetchCatalogResponse(http, source.baseUrl);
+  const signatureUrl = `${catalogLocation(source)}.sig`;
+  // A phone without a key never asks for the signature: then a signature that does not come
+  // must not fail the catalog, which is fetched alone as such a phone fetches it.
+  const { catalog: response, signature } = signed
+    ? await fetchSignedCatalogResponse(http, source.baseUrl)
+    : {
+        catalog: await fetchCatalogResponse(http, source.baseUrl),
+        signature: await http
+          .httpGet(signatureUrl, { signal: AbortSignal.timeout(catalogTimeLimitMs) })
+          .catch(() => null),
+      };
   const contentType = response.header('content-type');
   return {
     body: response.body,
@@ -205,6 +256,14 @@ async function loadAnswer(http: Platform, source: CatalogSource): Promise<Catalo
         ? 'the server sends no Content-Type'
         : `the server sends "Content-Type: ${contentType}"`,
     info: [previewInfo(response.header('access-control-allow-origin'))],
+    signature: {
+      location: signatureUrl,
+      bytes: signature?.status === 200 ? signature.body : null,
+      missing:
+        signature === null
+          ? `${signatureUrl} could not be fetched`
+          : `${signatureUrl} answers HTTP ${signature.status}`,
+    },
   };
 }
 

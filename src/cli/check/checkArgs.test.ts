@@ -25,6 +25,7 @@ describe('parseCheckArgs', () => {
       timeoutMs: 10_000,
       packageTimeoutMs: 1_800_000,
       maxPackageBytes: 2 ** 30,
+      publicKeys: [],
     });
     expect(
       parseCheckArgs([
@@ -38,6 +39,9 @@ describe('parseCheckArgs', () => {
         '--max-package-size',
         '20MiB',
         '--content-type=text/plain; charset=utf-8',
+        '--public-key',
+        'first.pub',
+        '--public-key=RWQ',
       ]),
     ).toEqual({
       source: { kind: 'file', path: 'store.json', contentType: 'text/plain; charset=utf-8' },
@@ -48,6 +52,7 @@ describe('parseCheckArgs', () => {
       timeoutMs: 250,
       packageTimeoutMs: 250,
       maxPackageBytes: 20 * 2 ** 20,
+      publicKeys: ['first.pub', 'RWQ'],
     });
   });
 

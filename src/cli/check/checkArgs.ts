@@ -19,6 +19,8 @@ export interface CheckOptions {
   readonly packageTimeoutMs: number;
   /** What a package may take when its entry gives no `size`. */
   readonly maxPackageBytes: number;
+  /** `--public-key` values, each a .pub file or its base64 line: the signature must be by one. */
+  readonly publicKeys: readonly string[];
 }
 
 export const checkUsage = `Usage: npm run store -- check <base-url | path to store.json> [options]
@@ -40,6 +42,9 @@ Options:
                          what --verify lets a package take when its entry gives no "size"
                          (default 1GiB; a number of bytes, or with KiB, MiB or GiB)
   --content-type <type>  read a local file as if served with this content-type instead
+  --public-key <key>     the catalog must be signed by this key, a .pub file or its base64
+                         line (STORE_PUBLIC_KEY); give it twice for an app with two keys.
+                         Without it, a signature beside the catalog is only reported
   --json                 print the report as JSON
   -h, --help             print this help
 
@@ -82,6 +87,7 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | null {
     timeoutMs: timeoutOf(values.timeout, defaultTimeoutSeconds),
     packageTimeoutMs: timeoutOf(values.timeout, defaultPackageTimeoutSeconds),
     maxPackageBytes: byteCountOf(values['max-package-size']),
+    publicKeys: values['public-key'] ?? [],
   };
 }
 
@@ -93,6 +99,7 @@ const checkOptions = {
   timeout: { type: 'string' },
   'max-package-size': { type: 'string' },
   'content-type': { type: 'string' },
+  'public-key': { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h' },
 } as const;
 

@@ -22,6 +22,7 @@ const rejected: CheckReport = {
   error: null,
   errorDetail: null,
   info: [],
+  signature: null,
   analysis: null,
   downloads: null,
   images: null,

@@ -1,6 +1,7 @@
 import type { CatalogAnalysis } from './analysis';
 import { packageErrors, packageLines } from './packageReport';
 import { escapeControls, escapeJsonText } from '../shared/terminalText';
+import type { SignatureReport } from './signatureCheck';
 import type { Hop } from './urlChain';
 import type { UrlCheck } from './urlChecks';
 import type { PackageVerification } from './verify';
@@ -39,6 +40,8 @@ export interface CheckReport {
   readonly errorDetail: string | null;
   /** About the catalog's answer, for the publisher; neither errors nor warnings for the phone. */
   readonly info: readonly InfoLine[];
+  /** The signature beside the catalog; `null` when none was asked for or found. */
+  readonly signature: SignatureReport | null;
   readonly analysis: CatalogAnalysis | null;
   /** `null` when not asked for. */
   readonly downloads: readonly ProjectCheck[] | null;
@@ -70,6 +73,7 @@ export function renderJson(report: CheckReport): string {
     error: report.error,
     errorDetail: report.errorDetail,
     info: report.info,
+    signature: report.signature,
     projectCount: analysis?.projectCount ?? null,
     listed: analysis?.listed ?? null,
     notShown: analysis?.notShown ?? null,
@@ -84,7 +88,10 @@ export function renderJson(report: CheckReport): string {
 
 /** The report for people. */
 export function renderText(report: CheckReport): string {
-  const head = [`Catalog: ${report.catalog}`];
+  const head = [
+    `Catalog: ${report.catalog}`,
+    ...(report.signature === null ? [] : [`Signature: ${report.signature.message}`]),
+  ];
   // Catalogs list tens of thousands of projects: lines are joined as arrays, never passed
   // as the arguments of one call.
   const info = report.info.map((line) => `${infoLabels[line.kind]}: ${line.message}`);

@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { lstat, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { lstat, readdir, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { JsonObject } from '../../models/storeProject';
 import { StoreCatalog } from '../../models/storeProject';
 import { ApkError } from '../../apk/apkManifest';
 import { readCatalogFile } from '../shared/catalogFile';
 import { parseCommandLine } from '../shared/commandLine';
+import { writeReplacing } from '../shared/replaceFile';
 import { InputError, systemReason, UsageError } from '../shared/usageError';
 import { indexCatalog } from './indexCatalog';
 import type { FolderPackage } from './indexCatalog';
@@ -207,28 +207,5 @@ async function checkOutFolder(path: string): Promise<void> {
   const folder = await stat(dirname(path)).catch(() => null);
   if (folder === null || !folder.isDirectory()) {
     throw new InputError(`Cannot write ${path}: the folder ${dirname(path)} does not exist`);
-  }
-}
-
-/**
- * Writes a new file beside `path` and renames it into place, so that a failure leaves `path`
- * as it was and no other file is ever overwritten.
- */
-async function writeReplacing(path: string, text: string): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}`);
-  let file;
-  try {
-    file = await open(temporary, 'wx');
-  } catch (error) {
-    throw new InputError(`Cannot write ${path}: ${systemReason(error)}`);
-  }
-  try {
-    await file.writeFile(text, 'utf8');
-    await file.close();
-    await rename(temporary, path);
-  } catch (error) {
-    await file.close().catch(() => undefined);
-    await rm(temporary, { force: true });
-    throw new InputError(`Cannot write ${path}: ${systemReason(error)}`);
   }
 }

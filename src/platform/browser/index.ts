@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { PackageArchive, Platform, Sha256 } from '../definitions';
+import type { KeyValueStorage, PackageArchive, Platform, Sha256 } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
@@ -18,6 +18,16 @@ export function createBrowserPlatform(): Platform {
     createSha256,
     readPackageArchive,
     ...createPreviewPhone(),
+    storage: localStorageOf(localStorage),
+  };
+}
+
+/** The page's localStorage, as the app's storage; a prefix keeps its keys apart. */
+export function localStorageOf(store: Storage): KeyValueStorage {
+  const prefix = 'quarvelo-store:';
+  return {
+    get: async (key) => store.getItem(prefix + key),
+    set: async (key, value) => store.setItem(prefix + key, value),
   };
 }
 

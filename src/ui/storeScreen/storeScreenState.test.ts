@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StoreCatalog } from '../../models/storeProject';
 import type { StorePlatform, StoreProject } from '../../models/storeProject';
-import type { Platform } from '../../platform';
+import type { Platform, RunningDownload } from '../../platform';
 import type { InstallerService, ProgressCallback } from '../../services/installerService';
 import { InstallState, InstallStatus } from '../../services/installStatusService';
 import type { InstallStatusService } from '../../services/installStatusService';
@@ -42,6 +42,7 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     readPackageArchive: missing('readPackageArchive'),
     openWithSystem: missing('openWithSystem'),
     onResume: () => () => undefined,
+    storage: { get: missing('storage.get'), set: missing('storage.set') },
     ...overrides,
   };
 }
@@ -50,6 +51,8 @@ interface Setup {
   fetches?: Array<Promise<StoreCatalog>>;
   check?: InstallStatusService['check'];
   download?: InstallerService['download'];
+  running?: RunningDownload[];
+  resumeDownload?: InstallerService['resumeDownload'];
   install?: (path: string) => Promise<void>;
   platform?: Partial<Platform>;
 }
@@ -64,6 +67,8 @@ function started(setup: Setup = {}) {
   const installer = {
     download: vi.fn(setup.download ?? (async () => '/tmp/file.apk')),
     install: vi.fn(setup.install ?? (async () => undefined)),
+    runningDownloads: vi.fn(async () => setup.running ?? []),
+    resumeDownload: vi.fn(setup.resumeDownload ?? (async () => '/tmp/file.apk')),
   };
   let resume: () => void = () => undefined;
   const frames: Array<() => void> = [];
@@ -422,5 +427,62 @@ describe('StoreScreenState: install and uninstall', () => {
     expect(installer.download.mock.calls[0]?.[0]).toBe('https://store.test/0.apk');
     expect(launchApp).toHaveBeenCalledExactlyOnceWith('nl.reken');
     expect(requestUninstall).toHaveBeenCalledExactlyOnceWith('nl.reken');
+  });
+});
+
+describe('StoreScreenState: downloads that ran on while the page was gone', () => {
+  const listed = catalog({ project: 'Reken', packageId: 'nl.reken' }, { project: 'Notes' });
+
+  function runningDownload(label: string) {
+    return {
+      label,
+      path: `/cache/quarvelo_${label}.apk`,
+      contentLength: 100,
+      follow: vi.fn(),
+      cancel: vi.fn(),
+    };
+  }
+
+  it('puts each back on its card with its progress, then hands it over as an install', async () => {
+    const reken = runningDownload('Reken');
+    const gone = runningDownload('Weg');
+    const finish = deferred<string>();
+    let report!: ProgressCallback;
+    const { state, installer } = started({
+      fetches: [Promise.resolve(listed)],
+      running: [reken, gone],
+      resumeDownload: (_running, onProgress) => {
+        report = onProgress;
+        return finish.promise;
+      },
+    });
+    await tick();
+    expect(installer.resumeDownload).toHaveBeenCalledTimes(1);
+    expect(installer.resumeDownload.mock.calls[0]![0]).toBe(reken);
+    expect(installer.resumeDownload.mock.calls[0]![2]).toMatchObject({
+      sha256: null,
+      size: null,
+      packageId: 'nl.reken',
+    });
+    expect(installer.download).not.toHaveBeenCalled();
+    report(40, 100);
+    expect(state._progress.get('Reken')).toBe(0.4);
+    // A name the catalog no longer lists has no card to show it: it stops.
+    expect([gone.cancel.mock.calls.length, reken.cancel.mock.calls.length]).toEqual([1, 0]);
+    finish.resolve('/cache/quarvelo_Reken.apk');
+    await tick();
+    expect(installer.install).toHaveBeenCalledWith('/cache/quarvelo_Reken.apk');
+    expect(state._progress.has('Reken')).toBe(false);
+  });
+
+  it('stops them when the catalog cannot be loaded, since no card can show them', async () => {
+    const reken = runningDownload('Reken');
+    const { installer } = started({
+      fetches: [Promise.reject(new Error('offline'))],
+      running: [reken],
+    });
+    await tick();
+    expect(reken.cancel).toHaveBeenCalledTimes(1);
+    expect(installer.resumeDownload).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import type { StoreCatalog, StorePlatform, StoreProject } from '../../models/storeProject';
 import { platform as boundPlatform } from '../../platform';
-import type { Platform } from '../../platform';
+import type { Platform, RunningDownload } from '../../platform';
 import { InstallerService } from '../../services/installerService';
 import { InstallStatus, InstallStatusService } from '../../services/installStatusService';
 import { StoreService } from '../../services/storeService';
@@ -88,6 +88,7 @@ export class StoreScreenState {
     this._stopListening = this._platform.onResume(() => this._refreshStatuses());
     // No rebuild: the first build follows anyway.
     this._catalogFuture = this._watched(this._store.fetchCatalog());
+    void this._adoptRunningDownloads(this._catalogFuture);
   }
 
   /** The screen is gone: from now on nothing changes and nothing is drawn. */
@@ -146,10 +147,15 @@ export class StoreScreenState {
   }
 
   /**
-   * Downloads the project's package with progress on its card and hands it to the system.
-   * Never fails: a failure shows as a snack bar with a retry.
+   * Downloads the project's package with progress on its card and hands it to the system; with
+   * `running`, follows that download instead of starting one. Never fails: a failure shows as a
+   * snack bar with a retry.
    */
-  async _installOrUpdate(project: StoreProject, platform: StorePlatform): Promise<void> {
+  async _installOrUpdate(
+    project: StoreProject,
+    platform: StorePlatform,
+    running?: RunningDownload,
+  ): Promise<void> {
     const name = project.project;
     // Only a snack bar's retry can get here while a download for the name runs; the running
     // one already does what the retry asks, and a second would write the same file.
@@ -158,22 +164,22 @@ export class StoreScreenState {
       this._progress.set(name, 0);
       this._announce(`${name}: downloaden gestart`);
     });
+    const onProgress = (received: number, total: number | undefined) => {
+      if (total !== undefined && total > 0) {
+        this._setState(() => this._progress.set(name, received / total));
+      }
+    };
+    const expected = {
+      sha256: platform.sha256,
+      size: platform.size,
+      signer: platform.signer,
+      packageId: project.packageId,
+    };
     try {
-      const path = await this._installer.download(
-        platform.download,
-        name,
-        (received, total) => {
-          if (total !== undefined && total > 0) {
-            this._setState(() => this._progress.set(name, received / total));
-          }
-        },
-        {
-          sha256: platform.sha256,
-          size: platform.size,
-          signer: platform.signer,
-          packageId: project.packageId,
-        },
-      );
+      const path =
+        running === undefined
+          ? await this._installer.download(platform.download, name, onProgress, expected)
+          : await this._installer.resumeDownload(running, onProgress, expected);
       this._setState(() => this._announce(`${name}: gedownload`));
       await this._installer.install(path);
     } catch (error) {
@@ -226,6 +232,26 @@ export class StoreScreenState {
   /** The installed chip's "Verwijderen"; a failed request shows nothing. */
   onUninstall(project: StoreProject): void {
     this._uninstall(project).catch(ignore);
+  }
+
+  /**
+   * Puts the downloads that ran on while the screen was gone (Android makes its activity, and the
+   * page with it, anew) back on their cards, by the project name each was saved under; one whose
+   * project the catalog does not list (or that cannot be told without a catalog) is stopped.
+   */
+  private async _adoptRunningDownloads(catalog: Promise<StoreCatalog>): Promise<void> {
+    const running = await this._installer.runningDownloads().catch(() => []);
+    if (running.length === 0) return;
+    const projects = await catalog.then(
+      (loaded) => loaded.forOs(),
+      () => [],
+    );
+    for (const download of running) {
+      const project = projects.find((candidate) => candidate.project === download.label);
+      const platform = project?.platformFor() ?? null;
+      if (project === undefined || platform === null) download.cancel();
+      else void this._installOrUpdate(project, platform, download);
+    }
   }
 
   private _announce(text: string): void {

@@ -47,12 +47,13 @@ import javax.tools.ToolProvider;
  * Compiles the app's Java against Capacitor's signatures and the Android stubs, with every lint
  * warning an error, and reads the bridge contract off the compiled trees.
  *
- * <p>Usage: Check APP_JAVA_DIR GENERATED_DIR SIGNATURES_DIR STUBS_DIR CLASSPATH OUT_DIR, or no
- * arguments and one such job per line on standard input.
+ * <p>Usage: Check APP_JAVA_DIR GENERATED_DIR SIGNATURES_DIR STUBS_DIR CLASSPATH OUT_DIR MIN_SDK, or
+ * no arguments and one such job per line on standard input.
  *
  * <p>Prints one JSON object a job: {@code problems} (strings for people) and {@code plugin} (name,
  * methods with the option keys they read, event names), for the caller to compare with the
- * TypeScript side.
+ * TypeScript side, and {@code permissions} and {@code authorities} (PhoneRules), for it to compare
+ * with the manifest.
  */
 public final class Check {
 
@@ -60,6 +61,8 @@ public final class Check {
     private static final String ACTIVITY_RESULT = "androidx.activity.result.ActivityResult";
 
     private final List<String> problems = new ArrayList<>();
+    private final Set<String> permissions = new TreeSet<>();
+    private final Set<String> authorities = new TreeSet<>();
     private final Path app;
     private final Path signatures;
     private final Path stubs;
@@ -84,13 +87,16 @@ public final class Check {
 
     private static String job(String[] args) throws IOException {
         Check check = new Check(Path.of(args[0]), Path.of(args[2]), Path.of(args[3]));
-        String plugin = check.run(Path.of(args[1]), args[4], Path.of(args[5]));
+        String plugin = check.run(Path.of(args[1]), args[4], Path.of(args[5]), Integer.parseInt(args[6]));
         StringBuilder out = new StringBuilder("{\"problems\":[");
         for (int i = 0; i < check.problems.size(); i++) out.append(i > 0 ? "," : "").append(json(check.problems.get(i)));
-        return out.append("],\"plugin\":").append(plugin).append('}').toString();
+        out.append("],\"plugin\":").append(plugin);
+        out.append(",\"permissions\":").append(jsonArray(check.permissions));
+        out.append(",\"authorities\":").append(jsonArray(check.authorities));
+        return out.append('}').toString();
     }
 
-    private String run(Path generated, String classpath, Path out) throws IOException {
+    private String run(Path generated, String classpath, Path out, int minSdk) throws IOException {
         JavaCompiler compiler = ToolProvider.getSystemJavaCompiler();
         DiagnosticCollector<JavaFileObject> diagnostics = new DiagnosticCollector<>();
         StandardJavaFileManager files = compiler.getStandardFileManager(diagnostics, Locale.ROOT, null);
@@ -128,6 +134,11 @@ public final class Check {
             }
         }
         if (!compiled) return "null";
+        PhoneRules phone = new PhoneRules(task, units, minSdk, app);
+        phone.run();
+        problems.addAll(phone.problems);
+        permissions.addAll(phone.permissions);
+        authorities.addAll(phone.authorities);
         return new Contract(task, units).read();
     }
 

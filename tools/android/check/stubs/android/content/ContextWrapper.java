@@ -11,4 +11,6 @@ public class ContextWrapper extends Context {
     public String getPackageName() { throw new UnsupportedOperationException(); }
 
     public void startActivity(Intent intent) { throw new UnsupportedOperationException(); }
+
+    public void unregisterReceiver(BroadcastReceiver receiver) { throw new UnsupportedOperationException(); }
 }

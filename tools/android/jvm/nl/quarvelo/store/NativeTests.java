@@ -1,6 +1,8 @@
 package nl.quarvelo.store;
 
+import android.app.PendingIntent;
 import android.content.Context;
+import android.content.Intent;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
 import android.content.pm.Signature;
@@ -25,6 +27,7 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.Objects;
 import java.util.Random;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
@@ -52,10 +55,15 @@ public final class NativeTests {
 
     private static final Map<String, Case> CASES = new LinkedHashMap<>();
 
+    /** With an argument, runs only the cases whose names start with it. */
     public static void main(String[] args) throws Exception {
         transfers();
         cacheFolder();
+        lanes();
+        runningDownloads();
+        intents();
         packageArchive();
+        if (args.length > 0) CASES.keySet().removeIf(name -> !name.startsWith(args[0]));
         ExecutorService runner = Executors.newCachedThreadPool(task -> {
             Thread thread = new Thread(task);
             thread.setDaemon(true);
@@ -100,8 +108,10 @@ public final class NativeTests {
             try (Server server = new Server((request, out) -> out.write(answer("200 OK", "Content-Encoding: gzip\r\n", packed)))) {
                 HttpTransfers.Transfer transfer = new HttpTransfers().begin("g");
                 transfer.open(server.url("/catalog.json"), 5_000);
-                byte[] body = transfer.readBody(Long.MAX_VALUE);
+                File file = Files.createTempFile("quarvelo-jvm-", ".body").toFile();
+                transfer.saveBody(file, Long.MAX_VALUE);
                 transfer.finish();
+                byte[] body = Files.readAllBytes(file.toPath());
                 check(Arrays.equals(packed, body), "the body was changed");
                 check(server.requests.get(0).toLowerCase(Locale.ROOT).contains("\r\naccept-encoding: identity\r\n"), "asked " + server.requests.get(0));
             }
@@ -134,7 +144,7 @@ public final class NativeTests {
                 throwsIo(() -> saved.saveTo(file, count -> {}), "");
                 HttpTransfers.Transfer read = new HttpTransfers().begin("s");
                 read.open(server.url("/catalog.json"), 5_000);
-                throwsIo(() -> read.readBody(Long.MAX_VALUE), "");
+                throwsIo(() -> read.saveBody(file, Long.MAX_VALUE), "");
             }
         });
 
@@ -222,6 +232,32 @@ public final class NativeTests {
             }
         });
 
+        // Run under a heap smaller than the body: a whole body in memory would not fit.
+        CASES.put("a body just under the 64 MiB cap goes to its file in bounded memory", () -> {
+            long cap = 64L * 1024 * 1024;
+            long length = cap - 1024;
+            byte[] block = new byte[64 * 1024];
+            new Random(3).nextBytes(block);
+            MessageDigest expected = MessageDigest.getInstance("SHA-256");
+            for (long sent = 0; sent < length; sent += block.length) expected.update(block, 0, (int) Math.min(block.length, length - sent));
+            try (Server server = new Server((request, out) -> {
+                out.write(("HTTP/1.1 200 OK\r\nContent-Length: " + length + "\r\nConnection: close\r\n\r\n").getBytes(StandardCharsets.US_ASCII));
+                for (long sent = 0; sent < length; sent += block.length) out.write(block, 0, (int) Math.min(block.length, length - sent));
+            })) {
+                CacheFolder cache = new CacheFolder(new Context(Files.createTempDirectory("quarvelo-jvm-").toFile()));
+                File body = cache.newBody();
+                HttpTransfers.Transfer transfer = new HttpTransfers().begin("big");
+                transfer.open(server.url("/store.json"), 5_000);
+                HttpTransfers.Saved saved = transfer.saveBody(body, cap);
+                transfer.finish();
+                equal(length, saved.received);
+                equal(length, body.length());
+                equal(hex(expected.digest()), saved.sha256);
+                cache.removeBodies();
+                check(!body.exists(), "the body was left in the cache folder");
+            }
+        });
+
         CASES.put("a silent server stalls the head and the body", () -> {
             try (Server server = new Server((request, out) -> {
                 if (request.startsWith("GET /body ")) {
@@ -265,6 +301,138 @@ public final class NativeTests {
                 transfer.open(server.url("/app.apk"), 5_000);
                 throwsIo(() -> transfer.saveTo(link.toFile(), count -> {}), "");
                 check(!Files.exists(target), "the link's target was created");
+            }
+        });
+    }
+
+    /** Each intent the app sends, at the system versions where its form changes. */
+    private static void intents() {
+        for (int sdk : new int[] { 26, 29, 33, 35 }) {
+            CASES.put("intents at SDK " + sdk + ": the opener hands over a readable content URI of its type", () -> {
+                Build.VERSION.SDK_INT = sdk;
+                Path folder = Files.createTempDirectory("quarvelo-jvm-");
+                File file = Files.writeString(folder.resolve("notes.pdf"), "%PDF").toFile();
+                Context context = new Context(folder.toFile());
+                equal("done", new FileOpener().open(context, file).kind);
+                equal(1, context.started.size());
+                Intent sent = context.started.get(0);
+                equal(Intent.ACTION_VIEW, sent.action);
+                equal("content://nl.quarvelo.store.fileprovider/downloads/notes.pdf", String.valueOf(sent.data));
+                equal("application/pdf", sent.type);
+                equal(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK, sent.flags);
+                check(FileOpener.isPackage("quarvelo_Notes.APK") && !FileOpener.isPackage("notes.pdf"), "a package is told by its extension");
+            });
+
+            CASES.put("intents at SDK " + sdk + ": uninstall, launch and look-up", () -> {
+                Build.VERSION.SDK_INT = sdk;
+                Context context = new Context(Files.createTempDirectory("quarvelo-jvm-").toFile());
+                PackageInfo notes = new PackageInfo();
+                notes.versionName = "1.4";
+                context.packages.installed.put("nl.example.notes", notes);
+                InstalledApps apps = new InstalledApps(context);
+                Intent uninstall = apps.uninstallRequest("nl.example.notes");
+                equal(Intent.ACTION_UNINSTALL_PACKAGE, uninstall.action);
+                equal("package:nl.example.notes", String.valueOf(uninstall.data));
+                equal(true, uninstall.extras.get(Intent.EXTRA_RETURN_RESULT));
+                check(apps.launch(context, "nl.example.notes"), "the launch failed");
+                Intent launched = context.started.get(0);
+                equal("nl.example.notes", launched.targetPackage);
+                check((launched.flags & Intent.FLAG_ACTIVITY_NEW_TASK) != 0, "the launch runs in its own task");
+                equal("1.4", apps.find("nl.example.notes").versionName);
+                check(apps.find("nl.example.other") == null, "an app that is not installed was found");
+                equal(List.of(sdk >= 33 ? "PackageInfoFlags" : "int flags"), context.packages.lookUps.subList(0, 1));
+            });
+
+            CASES.put("intents at SDK " + sdk + ": the install permission screen, the status broadcast and the confirmation", () -> {
+                Build.VERSION.SDK_INT = sdk;
+                Context context = new Context(Files.createTempDirectory("quarvelo-jvm-").toFile());
+                PackageHandOver handOver = new PackageHandOver(context);
+                Intent permission = handOver.permissionRequest();
+                equal("android.settings.MANAGE_UNKNOWN_APP_SOURCES", permission.action);
+                equal("package:nl.quarvelo.store", String.valueOf(permission.data));
+                check(!handOver.allowed(), "installs were allowed before the user allowed them");
+                context.packages.installsAllowed = true;
+                check(handOver.allowed(), "installs were refused after the user allowed them");
+                PendingIntent receiver = handOver.statusReceiver(7);
+                equal(7, receiver.requestCode);
+                equal("nl.quarvelo.store.INSTALL_STATUS", receiver.intent.action);
+                equal("nl.quarvelo.store", receiver.intent.targetPackage);
+                // The system writes the status into it: mutable from Android 12 on, where the default became immutable.
+                equal(PendingIntent.FLAG_UPDATE_CURRENT | (sdk >= 31 ? PendingIntent.FLAG_MUTABLE : 0), receiver.flags);
+                Intent confirm = new Intent("android.content.pm.action.CONFIRM_INSTALL");
+                Intent status = new Intent("nl.quarvelo.store.INSTALL_STATUS").putExtra(Intent.EXTRA_INTENT, confirm);
+                check(PackageHandOver.confirmation(status) == confirm, "the confirmation screen was not found");
+                equal(sdk >= 33 ? "typed" : "untyped", status.parcelableForm);
+            });
+        }
+
+        CASES.put("an installer status reads as its outcome", () -> {
+            String[][] table = {
+                { "-1", null },
+                { "0", "installed" },
+                { "3", "cancelled" },
+                { "7", "installFailed incompatible" },
+                { "6", "installFailed storage" },
+                { "5", "installFailed conflict" },
+                { "2", "installFailed blocked" },
+                { "4", "installFailed invalid" },
+                { "1", "installFailed failed" },
+                { "8", "installFailed failed" },
+            };
+            for (String[] row : table) {
+                PackageHandOver.Outcome outcome = PackageHandOver.outcomeOf(Integer.parseInt(row[0]), "INSTALL_X");
+                String read = outcome == null ? null : outcome.kind + (outcome.reason == null ? "" : " " + outcome.reason);
+                check(Objects.equals(row[1], read), "status " + row[0] + " read as " + read);
+            }
+        });
+    }
+
+    private static void runningDownloads() {
+        CASES.put("a download whose page went is kept until the next page follows it", () -> {
+            RunningDownloads running = new RunningDownloads();
+            Object gone = new Object();
+            Object next = new Object();
+            List<String> told = new ArrayList<>();
+            RunningDownloads.Download orphan = running.start("a", "Notes", "/cache/quarvelo_Notes.apk", 10);
+            running.follow("a", gone, (saved, failure) -> told.add("gone"));
+            running.forget(gone);
+            running.end(orphan, new HttpTransfers.Saved(10, "ab"), null);
+            equal(List.of(), told);
+            equal(1, running.all().size());
+            check(running.follow("a", next, (saved, failure) -> told.add("next " + saved.received)), "the kept download was not found");
+            equal(List.of("next 10"), told);
+            check(!running.has("a") && !running.follow("a", next, (saved, failure) -> told.add("again")), "a told download was kept");
+
+            RunningDownloads.Download heard = running.start("b", "Reken", "/cache/quarvelo_Reken.apk", -1);
+            running.follow("b", next, (saved, failure) -> told.add("failed " + failure.getMessage()));
+            running.end(heard, null, new IOException("broke off"));
+            equal(List.of("next 10", "failed broke off"), told);
+            check(running.all().isEmpty(), "a told download was kept");
+        });
+    }
+
+    private static void lanes() {
+        CASES.put("whole answers run at once beside downloads that hold their threads", () -> {
+            Lanes lanes = new Lanes();
+            CountDownLatch release = new CountDownLatch(1);
+            CountDownLatch holding = new CountDownLatch(8);
+            try {
+                for (int i = 0; i < 8; i++) {
+                    lanes.downloads.execute(() -> {
+                        holding.countDown();
+                        try {
+                            release.await();
+                        } catch (InterruptedException e) {
+                            Thread.currentThread().interrupt();
+                        }
+                    });
+                }
+                check(holding.await(5, TimeUnit.SECONDS), "eight downloads did not all start");
+                CountDownLatch answered = new CountDownLatch(4);
+                for (int i = 0; i < 4; i++) lanes.exchanges.execute(answered::countDown);
+                check(answered.await(2, TimeUnit.SECONDS), "a whole answer waited behind the downloads");
+            } finally {
+                release.countDown();
             }
         });
     }
@@ -370,9 +538,11 @@ public final class NativeTests {
 
     private static byte[] whole(String url, long maxBytes) throws IOException {
         HttpTransfers.Transfer transfer = new HttpTransfers().begin("w");
+        File file = Files.createTempFile("quarvelo-jvm-", ".body").toFile();
         try {
             transfer.open(url, 5_000);
-            return transfer.readBody(maxBytes);
+            transfer.saveBody(file, maxBytes);
+            return Files.readAllBytes(file.toPath());
         } finally {
             transfer.finish();
         }

@@ -2,19 +2,22 @@ package android.content;
 
 import android.content.pm.PackageManager;
 import java.io.File;
+import java.util.ArrayList;
+import java.util.List;
 
-/** The desktop's stand-in, with just the cache folder and package manager the tested classes ask for. */
+/** The desktop's stand-in: the cache folder, the package manager, and the activities started. */
 public class Context {
     private final File cacheDir;
-    private final PackageManager packageManager;
+    public final PackageManager packages;
+    public final List<Intent> started = new ArrayList<>();
 
     public Context(File cacheDir) {
         this(cacheDir, new PackageManager());
     }
 
-    public Context(File cacheDir, PackageManager packageManager) {
+    public Context(File cacheDir, PackageManager packages) {
         this.cacheDir = cacheDir;
-        this.packageManager = packageManager;
+        this.packages = packages;
     }
 
     public File getCacheDir() {
@@ -22,6 +25,14 @@ public class Context {
     }
 
     public PackageManager getPackageManager() {
-        return packageManager;
+        return packages;
+    }
+
+    public String getPackageName() {
+        return "nl.quarvelo.store";
+    }
+
+    public void startActivity(Intent intent) {
+        started.add(intent);
     }
 }

@@ -3,10 +3,16 @@ package nl.quarvelo.store;
 import android.content.Context;
 import java.io.File;
 import java.io.IOException;
+import java.nio.file.DirectoryStream;
 import java.nio.file.Files;
+import java.nio.file.Path;
 
 /** The app's cache folder: downloads are written there, and only its files are handed to other apps. */
 final class CacheFolder {
+
+    // Package files start with "quarvelo_", so no body can take the name of one.
+    private static final String BODY_PREFIX = "answer-";
+    private static final String BODY_SUFFIX = ".body";
 
     private final File root;
 
@@ -29,6 +35,21 @@ final class CacheFolder {
             throw new IOException("Only files directly in the app's cache folder can be used, not " + path);
         }
         return file;
+    }
+
+    /**
+     * A new empty file directly in the cache folder for the body of a whole answer, which the page
+     * reads through the web view's local server and then removes.
+     */
+    File newBody() throws IOException {
+        return Files.createTempFile(new File(path()).toPath(), BODY_PREFIX, BODY_SUFFIX).toFile();
+    }
+
+    /** Deletes the bodies that an earlier run left, whose page went before it could remove them. */
+    void removeBodies() throws IOException {
+        try (DirectoryStream<Path> bodies = Files.newDirectoryStream(new File(path()).toPath(), BODY_PREFIX + "*" + BODY_SUFFIX)) {
+            for (Path body : bodies) Files.deleteIfExists(body);
+        }
     }
 
     /** Deletes the file at {@code path}, directly in the cache folder; none there is no error. */

@@ -7,7 +7,6 @@ import android.net.Uri;
 import android.webkit.MimeTypeMap;
 import androidx.core.content.FileProvider;
 import java.io.File;
-import java.io.IOException;
 import java.util.Locale;
 
 /** Hands a file of the cache folder to the app that the system picks for its type. */
@@ -26,15 +25,9 @@ final class FileOpener {
 
     private static final String PACKAGE_TYPE = "application/vnd.android.package-archive";
 
-    private final CacheFolder cache;
-
-    FileOpener(CacheFolder cache) {
-        this.cache = cache;
-    }
-
-    Outcome open(Context context, String path) throws IOException {
-        File file = cache.fileIn(path);
-        if (!file.isFile()) return new Outcome("fileNotFound", "File not found: " + path);
+    /** {@code file} must lie in the cache folder (CacheFolder.fileIn). */
+    Outcome open(Context context, File file) {
+        if (!file.isFile()) return new Outcome("fileNotFound", "File not found: " + file);
         Uri uri = FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", file);
         Intent intent = new Intent(Intent.ACTION_VIEW)
             .setDataAndType(uri, typeOf(file.getName()))
@@ -49,7 +42,12 @@ final class FileOpener {
         }
     }
 
-    /** The type by extension; the package installer only answers to the package type. */
+    /** A package file goes to the system's installer through a session, not through this opener. */
+    static boolean isPackage(String name) {
+        return typeOf(name).equals(PACKAGE_TYPE);
+    }
+
+    /** The type by extension. */
     static String typeOf(String name) {
         int dot = name.lastIndexOf('.');
         String extension = dot < 0 ? "" : name.substring(dot + 1).toLowerCase(Locale.ROOT);

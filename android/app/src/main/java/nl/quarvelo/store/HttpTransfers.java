@@ -4,7 +4,6 @@ import android.os.SystemClock;
 import androidx.annotation.Nullable;
 import java.io.BufferedOutputStream;
 import java.io.ByteArrayInputStream;
-import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
 import java.io.InputStream;
@@ -23,6 +22,7 @@ import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.Predicate;
 
 /**
  * Single GET exchanges, each known by an id that the caller picks, so that it can be cancelled
@@ -104,8 +104,9 @@ final class HttpTransfers {
         if (transfer != null) transfer.stop();
     }
 
-    void cancelAll() {
-        for (String id : transfers.keySet()) cancel(id);
+    /** Cancels every transfer but those that {@code keep} names. */
+    void cancelAllBut(Predicate<String> keep) {
+        for (String id : transfers.keySet()) if (!keep.test(id)) cancel(id);
     }
 
     final class Transfer {
@@ -149,39 +150,30 @@ final class HttpTransfers {
             }
         }
 
-        /** The whole body; past {@code maxBytes} reading stops and the exchange fails as BODY_TOO_LARGE. */
-        byte[] readBody(long maxBytes) throws IOException {
+        /**
+         * Writes the body of an answer of any status to {@code file}, emptied first, never
+         * through a symbolic link; past {@code maxBytes} writing stops and the exchange fails as
+         * BODY_TOO_LARGE. Memory stays at one buffer however long the body is.
+         */
+        Saved saveBody(File file, long maxBytes) throws IOException {
             claimBody();
-            try (InputStream in = body()) {
-                ByteArrayOutputStream out = new ByteArrayOutputStream();
-                byte[] buffer = new byte[BUFFER_SIZE];
-                long received = 0;
-                for (int n; (n = in.read(buffer)) != -1; ) {
-                    received += n;
-                    if (received > maxBytes) {
-                        stop();
-                        throw new CodedException(CodedException.BODY_TOO_LARGE, "The answer of " + id + " is larger than " + maxBytes + " bytes");
-                    }
-                    out.write(buffer, 0, n);
-                }
-                checkComplete(received);
-                return out.toByteArray();
-            } catch (CodedException e) {
-                throw e;
-            } catch (IOException e) {
-                throw failure(e);
-            }
+            return copy(file, maxBytes, count -> {});
         }
 
         /**
-         * Writes the body to {@code file}, emptied first, never through a symbolic link, and hashes
-         * it in the same pass; reports progress at most every 100 ms and once at the end.
+         * Writes the body of a 200 answer to {@code file}, emptied first, never through a symbolic
+         * link, and hashes it in the same pass; reports progress at most every 100 ms and once at
+         * the end.
          */
         Saved saveTo(File file, Progress progress) throws IOException {
             claimBody();
             int status = connection.getResponseCode();
             // An error page is no package: the file is left as it was.
             if (status != HttpURLConnection.HTTP_OK) throw new IOException("Not saved: the answer of " + id + " has status " + status);
+            return copy(file, Long.MAX_VALUE, progress);
+        }
+
+        private Saved copy(File file, long maxBytes, Progress progress) throws IOException {
             MessageDigest digest = sha256();
             try (
                 InputStream in = body();
@@ -201,9 +193,13 @@ final class HttpTransfers {
                 long reported = 0;
                 long nextReport = 0;
                 for (int n; (n = in.read(buffer)) != -1; ) {
+                    received += n;
+                    if (received > maxBytes) {
+                        stop();
+                        throw new CodedException(CodedException.BODY_TOO_LARGE, "The answer of " + id + " is larger than " + maxBytes + " bytes");
+                    }
                     out.write(buffer, 0, n);
                     digest.update(buffer, 0, n);
-                    received += n;
                     long now = SystemClock.elapsedRealtime();
                     if (now >= nextReport) {
                         progress.received(received);
@@ -215,9 +211,17 @@ final class HttpTransfers {
                 out.flush();
                 if (received != reported) progress.received(received);
                 return new Saved(received, hex(digest.digest()));
+            } catch (CodedException e) {
+                throw e;
             } catch (IOException e) {
                 throw failure(e);
             }
+        }
+
+        /** The body length that the answer declares, -1 when it declares none or has not come. */
+        long contentLength() {
+            HttpURLConnection current = connection;
+            return current != null ? current.getContentLengthLong() : -1;
         }
 
         /** Releases the connection and forgets the transfer; for the end of every exchange. */
