@@ -23,14 +23,12 @@ export interface Tapped {
  * what it writes always does, and its digest serves both. Where the installer reads
  * the package's name and signers, the checker's own reader reads them (the same readers as the
  * Node platform's) and keeps the rest: the file is never read twice. Every request carries
- * `signal`, which ends the download at its deadline; `onComplete` is called once the file is
- * complete, before it is read.
+ * `signal`, which ends the download at its deadline.
  */
 export function tappedPlatform(
   base: Platform,
   ownDigest: boolean,
   signal: AbortSignal,
-  onComplete: () => void,
 ): { readonly platform: Platform; readonly tapped: Tapped } {
   const tapped: Tapped = { contentLength: null, sha256: null, size: 0, facts: null };
   const platform: Platform = {
@@ -42,7 +40,6 @@ export function tappedPlatform(
     },
     createSha256: () => recording(base.createSha256(), tapped),
     async readPackageArchive(path) {
-      onComplete();
       const facts = await readPackageFile(path, { sha256: tapped.sha256!, size: tapped.size });
       tapped.facts = facts;
       const { signers } = facts.signatures;

@@ -204,7 +204,7 @@ export interface VerifyOptions {
   readonly timeoutMs: number;
   /** What a package may take when the catalog gives no `size`. */
   readonly maxPackageBytes: number;
-  /** Packages downloaded at once; as many more may be read meanwhile, once downloaded. */
+  /** Packages downloaded at once. */
   readonly concurrency: number;
   readonly onProgress: (progress: VerifyProgress) => void;
 }
@@ -227,29 +227,10 @@ class PackageTooLarge extends Error {}
 /** A package not complete within `--timeout`. */
 class PastDeadline extends Error {}
 
-/** Lets `count` holders at once, the others in the order they asked; releasing twice is once. */
-function slots(count: number): () => Promise<() => void> {
-  let free = count;
-  const waiting: Array<() => void> = [];
-  return async () => {
-    if (free > 0) free--;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      const next = waiting.shift();
-      if (next === undefined) free++;
-      else next();
-    };
-  };
-}
-
 /**
  * Downloads each package as the phone does (the installer's own download with the entry's
  * `sha256` and `size`, https only, into a temporary folder of its own, bounded memory), reads
- * it, and removes it again. A few download at once; while a complete file is read, the next
- * one downloads. The results keep the order of `targets`.
+ * it, and removes it again. A few run at once; the results keep the order of `targets`.
  */
 export async function verifyPackages(
   targets: readonly PackageTarget[],
@@ -261,18 +242,15 @@ export async function verifyPackages(
   const removals: Promise<void>[] = [];
   const remove = (path: string) =>
     void removals.push(rm(path, { recursive: true, force: true }).catch(() => undefined));
-  const concurrency = Math.max(1, options.concurrency);
-  const downloadSlot = slots(concurrency);
   let next = 0;
   const worker = async () => {
     while (next < targets.length) {
       const position = next++;
-      const target = targets[position]!;
-      results[position] = await verifyOne(target, position, folder, options, remove, downloadSlot);
+      results[position] = await verifyOne(targets[position]!, position, folder, options, remove);
     }
   };
   try {
-    await Promise.all(Array.from({ length: 2 * concurrency }, worker));
+    await Promise.all(Array.from({ length: Math.max(1, options.concurrency) }, worker));
   } finally {
     await Promise.all(removals);
     await removeTemporaryFolder(folder);
@@ -286,14 +264,12 @@ async function verifyOne(
   folder: string,
   options: VerifyOptions,
   remove: (path: string) => void,
-  downloadSlot: () => Promise<() => void>,
 ): Promise<PackageVerification> {
   const { index, project, entry } = target;
   const base = { index, project, url: entry.download };
   const keys = keyFindings(entry);
   // The phone fails such an entry before it sends any request.
   if (keys.length > 0) return { ...base, package: null, findings: keys };
-  const downloaded = await downloadSlot();
   const started = Date.now();
   let received = 0;
   let total: number | undefined;
@@ -318,7 +294,6 @@ async function verifyOne(
     options.platformIn(own),
     !isSha256(entry.sha256),
     deadline.signal,
-    downloaded,
   );
   const max = options.maxPackageBytes;
   tell(false);
@@ -338,14 +313,12 @@ async function verifyOne(
       },
       { sha256: entry.sha256, size: entry.size, signer: entry.signer, packageId: target.packageId },
     );
-    downloaded();
     const facts =
       tapped.facts ?? (await readPackageFile(path, { sha256: tapped.sha256!, size: tapped.size }));
     return { ...base, package: facts, findings: packageFindings(target, facts) };
   } catch (failure) {
     return { ...base, package: null, findings: [failureFinding(failure, target, tapped)] };
   } finally {
-    downloaded();
     clearTimeout(timer);
     tell(true);
     remove(own);
