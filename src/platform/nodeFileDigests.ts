@@ -84,7 +84,7 @@ const waiting: Array<() => void> = [];
 /** Fewer chunks per job would cost more in messages than they save. */
 const minChunksPerJob = 2;
 /** Fewer bytes per message would cost the writer more in messages than they save. */
-const followStepBytes = 1024 * 1024;
+const followStepBytes = 4 * 1024 * 1024;
 
 function takeWorker(): Worker {
   busy++;
