@@ -1,19 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+// First, so that the catalog request leaves before the modules below are run.
+import { started } from './startPlatform';
 import { createStoreApp } from './createStoreApp';
-import { setPlatform } from './platform';
-import type { Platform } from './platform';
-import { createBrowserPlatform } from './platform/browser';
 
-function start(platform: Platform): void {
-  setPlatform(platform);
-  createStoreApp().mount('#app');
-}
-
-// The Android adapter loads only inside the shell, so the browser's start-up does not wait for it.
-if (Capacitor.isNativePlatform()) {
-  void import('./platform/android').then(({ createAndroidPlatform }) =>
-    start(createAndroidPlatform()),
-  );
-} else {
-  start(createBrowserPlatform());
-}
+void started.then(({ catalog }) => createStoreApp(catalog).mount('#app'));

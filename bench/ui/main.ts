@@ -1,68 +1,12 @@
-/**
- * The app as main.ts starts it, with counters for the UI benchmark: status lookups, cards
- * built and card renders, and a download that reports chunks at a fixed rate.
- */
+/** The app as main.ts starts it, on the benchmark's counting platform. */
 import type { ComponentPublicInstance } from 'vue';
+// First, so that the catalog request leaves before the modules below are run.
+import { catalog, counters } from './benchPlatform';
 import { createStoreApp } from '../../src/createStoreApp';
-import { setPlatform } from '../../src/platform';
-import type { HttpStream } from '../../src/platform';
-import { createBrowserPlatform } from '../../src/platform/browser';
 
-export interface BenchCounters {
-  lookups: number;
-  cardsBuilt: number;
-  cardRenders: number;
-}
+export type { BenchCounters } from './benchPlatform';
 
-declare global {
-  interface Window {
-    benchCounters: BenchCounters;
-  }
-}
-
-const counters: BenchCounters = { lookups: 0, cardsBuilt: 0, cardRenders: 0 };
-window.benchCounters = counters;
-
-const chunkSize = 1024;
-
-/** Next macrotask, without the 4 ms clamp of nested timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
-/** A body of `count` chunks that arrive at `perSecond` chunks a second. */
-function pacedStream(count: number, perSecond: number): HttpStream {
-  async function* chunks() {
-    const start = performance.now();
-    for (let sent = 0; sent < count;) {
-      const due = Math.min(count, Math.floor(((performance.now() - start) / 1000) * perSecond));
-      for (; sent < due; sent++) yield new Uint8Array(chunkSize);
-      await nextTask();
-    }
-  }
-  return { status: 200, contentLength: count * chunkSize, chunks: chunks(), cancel: () => {} };
-}
-
-const browser = createBrowserPlatform();
-setPlatform({
-  ...browser,
-  lookUpApp: async (packageId) => {
-    counters.lookups++;
-    return browser.lookUpApp(packageId);
-  },
-  httpGetStream: async (url, options) => {
-    const paced = /\/paced-(\d+)-(\d+)\.apk$/.exec(url);
-    return paced
-      ? pacedStream(Number(paced[1]), Number(paced[2]))
-      : browser.httpGetStream(url, options);
-  },
-});
-
-const app = createStoreApp();
+const app = createStoreApp(catalog);
 app.mixin({
   mounted(this: ComponentPublicInstance) {
     if (this.$options.__name === 'ProjectCard') counters.cardsBuilt++;

@@ -194,17 +194,16 @@ describe('StoreCatalog.fromJson', () => {
 
 describe('selections', () => {
   const project = (name: string, ...platforms: object[]) => ({ project: name, platforms });
-  const built = catalog({
-    projects: [
-      project('Twee', { ...android, version: 'first' }, { ...android, version: 'second' }),
-      project('Geen'),
-      project('Ios', ios),
-      project('Hoofdletter', { ...android, os: 'Android' }),
-      project('Spatie', { ...android, os: 'android ' }),
-      project('Later', ios, android),
-      project('Twee', android),
-    ],
-  });
+  const documents = [
+    project('Twee', { ...android, version: 'first' }, { ...android, version: 'second' }),
+    project('Geen'),
+    project('Ios', ios),
+    project('Hoofdletter', { ...android, os: 'Android' }),
+    project('Spatie', { ...android, os: 'android ' }),
+    project('Later', ios, android),
+    project('Twee', android),
+  ];
+  const built = catalog({ projects: documents });
 
   it('platformFor gives the first exact "android" entry, or null', () => {
     const found = built.projects.map((p) => p.platformFor()?.version ?? null);
@@ -228,6 +227,19 @@ describe('selections', () => {
   ])('forOs(%i) gives the first of them', (limit, names) => {
     expect(built.forOs(limit).map((p) => p.project)).toEqual(names);
   });
+
+  it.each([1, 2, 7, 100])(
+    'forOsInSteps(%i) gives what forOs gives, pausing between steps only',
+    async (step) => {
+      const fresh = catalog({ projects: documents });
+      const [first] = fresh.forOs(1);
+      let pauses = 0;
+      const listed = await fresh.forOsInSteps(step, async () => void pauses++);
+      expect(listed.map((p) => p.project)).toEqual(['Twee', 'Later', 'Twee']);
+      expect(listed[0]).toBe(first);
+      expect(pauses).toBe(Math.ceil(7 / step) - 1);
+    },
+  );
 
   it('gives each project one record, however it is first asked for', () => {
     const fresh = catalog({ projects: [project('A', android), project('B', ios)] });

@@ -260,6 +260,24 @@ export class StoreCatalog {
     return shown;
   }
 
+  /**
+   * What `forOs()` gives, built at most `step` projects at a time with `pause` awaited between
+   * steps, so that a long catalog never holds its caller up for long.
+   */
+  async forOsInSteps(step: number, pause: () => Promise<void>): Promise<StoreProject[]> {
+    const shown: StoreProject[] = [];
+    const count = this.#records.length;
+    for (let from = 0; from < count; from += step) {
+      if (from > 0) await pause();
+      const to = Math.min(count, from + step);
+      for (let i = from; i < to; i++) {
+        const project = this.#recordAt(i);
+        if (project.platformFor() !== null) shown.push(project);
+      }
+    }
+    return shown;
+  }
+
   #recordAt(index: number): StoreProject {
     const built = this.#records[index];
     if (built !== undefined) return built;

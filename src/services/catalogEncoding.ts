@@ -140,7 +140,7 @@ export function decode(bytes: Uint8Array, encoding: Encoding): string {
         throw new FormatError(`Invalid UTF-8 at byte offset ${invalidUtf8Offset(bytes)}`);
       }
     case 'us-ascii': {
-      const offset = bytes.findIndex((byte) => byte > 0x7f);
+      const offset = firstNonAscii(bytes);
       if (offset >= 0) {
         const hex = bytes[offset]!.toString(16).toUpperCase();
         throw new FormatError(`Byte 0x${hex} at byte offset ${offset} is not US-ASCII`);
@@ -152,15 +152,35 @@ export function decode(bytes: Uint8Array, encoding: Encoding): string {
   }
 }
 
-/** Each byte is the character with the same number; TextDecoder's "latin1" is windows-1252. */
+/** UTF-16 in the machine's byte order, the order a Uint16Array holds its numbers in. */
+const utf16 = new TextDecoder(
+  new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 'utf-16le' : 'utf-16be',
+  { ignoreBOM: true },
+);
+
+/**
+ * Each byte is the character with the same number; TextDecoder's "latin1" is windows-1252. ASCII
+ * reads the same in UTF-8, which decoders read fastest. Otherwise each byte widened to a UTF-16
+ * code unit is that character, and the decoder reads those natively too.
+ */
 function latin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += 8192) {
-    // apply takes the typed array as it is; a spread walks an iterator, six times slower.
-    const chunk = bytes.subarray(start, start + 8192) as unknown as number[];
-    parts.push(String.fromCharCode.apply(null, chunk));
+  if (firstNonAscii(bytes) === -1) return utf8.decode(bytes);
+  return utf16.decode(new Uint16Array(bytes));
+}
+
+/** The offset of the first byte above 0x7F, or -1 when every byte is ASCII. */
+export function firstNonAscii(bytes: Uint8Array): number {
+  // Four bytes at a time where they are aligned: a catalog is megabytes, almost all ASCII.
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, (bytes.length - head) >> 2);
+  let from = head;
+  for (let w = 0; w < words.length; w++) {
+    if ((words[w]! & 0x80808080) !== 0) break;
+    from += 4;
   }
-  return parts.join('');
+  for (let i = 0; i < head; i++) if (bytes[i]! > 0x7f) return i;
+  for (let i = from; i < bytes.length; i++) if (bytes[i]! > 0x7f) return i;
+  return -1;
 }
 
 /** The offset of the first malformed sequence (overlong, surrogate, too large, cut short), or -1. */

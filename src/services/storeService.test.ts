@@ -9,7 +9,7 @@ import { createNodePlatform } from '../platform/node';
 import { StoreCatalog } from '../models/storeProject';
 import { AppException } from './appException';
 import { FormatError } from './catalogEncoding';
-import { TimeoutError, catalogFromBytes, fetchCatalogAt } from './storeService';
+import { StoreService, TimeoutError, catalogFromBytes, fetchCatalogAt } from './storeService';
 
 let respond: RequestListener = () => {};
 const paths: string[] = [];
@@ -249,6 +249,20 @@ describe('catalogFromBytes', () => {
 });
 
 describe('StoreService', () => {
+  it('sends the request within the call: the app starts it before its modules have all run', async () => {
+    const requested: string[] = [];
+    const store = new StoreService({
+      ...node,
+      httpGet: async (url) => {
+        requested.push(url);
+        throw new Error('no server');
+      },
+    });
+    const catalog = store.fetchCatalog();
+    expect(requested).toEqual([expect.stringMatching(/\/store\.json$/)]);
+    await expect(catalog).rejects.toThrow('no server');
+  });
+
   it('fetches from STORE_BASE_URL when the modules run in plain Node', async () => {
     answer(document('Vanuit Node'), { 'Content-Type': 'application/json' });
     const root = fileURLToPath(new URL('../..', import.meta.url));

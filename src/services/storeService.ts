@@ -27,9 +27,15 @@ export class StoreService {
 
   /** Every call goes to the server; nothing is cached. */
   fetchCatalog(): Promise<StoreCatalog> {
-    return Promise.resolve()
-      .then(() => parseKeyList(storePublicKey))
-      .then((keys) => fetchCatalogAt(this.platform, storeBaseUrl, catalogTimeLimitMs, keys));
+    // The request leaves in this call, not in a later microtask: the app's first is sent while
+    // its modules are still being run, and would otherwise wait for all of them.
+    let keys: readonly PublicKey[];
+    try {
+      keys = parseKeyList(storePublicKey);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return fetchCatalogAt(this.platform, storeBaseUrl, catalogTimeLimitMs, keys);
   }
 }
 
@@ -114,10 +120,15 @@ function withinTimeLimit<T>(
       reject(error);
       controller.abort(error);
     }, timeLimitMs);
-    Promise.resolve()
-      .then(() => start(controller.signal))
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
+    // Started at once rather than in a later microtask: the app's first request is sent while
+    // its modules are still being run, and would otherwise wait for all of them.
+    let pending: Promise<T>;
+    try {
+      pending = start(controller.signal);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(resolve, reject).finally(() => clearTimeout(timer));
   });
 }
 

@@ -26,6 +26,22 @@ describe('analyzeCatalog', () => {
     expect(notShown).toMatchObject([{ project: 'A', reason, os: [os] }]);
   });
 
+  it.each([
+    ['https://img.example/a.png', false],
+    ['HTTPS://img.example/a.png', false],
+    ['data:image/png;base64,AAAA', false],
+    ['https:no host', false],
+    ['not a URL', false],
+    ['http://img.example/a.png', true],
+    ['ftp://img.example/a.png', true],
+    [' http://img.example/a.png', true],
+  ])('warns about the image %j: %s', (image, warned) => {
+    const { warnings } = analyze([
+      { project: 'A', packageId: 'a', image, platforms: [entry('android')] },
+    ]);
+    expect(warnings.some((w) => w.kind === 'imageNotHttps')).toBe(warned);
+  });
+
   it('lists a project by its first Android entry, whatever comes before or after it', () => {
     const { listed, notShown } = analyze([
       {

@@ -1,5 +1,5 @@
 import type { StoreCatalog, StorePlatform, StoreProject } from '../../models/storeProject';
-import { packageFileName, urlExtension } from '../../services/packageFileName';
+import { packageFileName } from '../../services/packageFileName';
 
 /** A project the phone lists, with what its card shows and installs. */
 export interface ListedProject {
@@ -53,36 +53,35 @@ export interface CatalogAnalysis {
 
 /** What the phone makes of an accepted catalog: what it lists, what it leaves out, and why. */
 export function analyzeCatalog(catalog: StoreCatalog): CatalogAnalysis {
-  const shown = new Set(catalog.forOs());
-  const indexed = catalog.projects.map((project, index) => ({ project, index }));
-  const listedIndexed = indexed.filter(({ project }) => shown.has(project));
-  const listed = listedIndexed.map(listedProject);
-  return {
-    projectCount: catalog.projects.length,
-    listed,
-    notShown: indexed.filter(({ project }) => !shown.has(project)).map(hiddenProject),
-    warnings: [
-      ...duplicateNameWarnings(listed),
-      ...listedIndexed.flatMap(({ project }, i) => [
-        ...projectWarnings(listed[i]!),
-        ...entryWarnings(listed[i]!, project),
-      ]),
-    ],
-  };
-}
-
-function listedProject({ project, index }: Indexed): ListedProject {
-  const android = project.platformFor();
-  if (android === null) {
-    throw new Error(`Listed project without an Android entry: ${project.project}`);
+  // One walk, in document order: catalogs list tens of thousands of projects.
+  const { projects } = catalog;
+  const listed: ListedProject[] = [];
+  const notShown: HiddenProject[] = [];
+  const warnings: CatalogWarning[] = [];
+  for (let index = 0; index < projects.length; index++) {
+    const project = projects[index]!;
+    const android = project.platformFor();
+    if (android === null) {
+      notShown.push(hiddenProject({ project, index }));
+      continue;
+    }
+    const shown: ListedProject = {
+      index,
+      project: project.project,
+      packageId: project.packageId,
+      version: android.version,
+      download: android.download,
+      image: project.image,
+    };
+    listed.push(shown);
+    addProjectWarnings(shown, warnings);
+    addEntryWarnings(shown, project, android, warnings);
   }
   return {
-    index,
-    project: project.project,
-    packageId: project.packageId,
-    version: android.version,
-    download: android.download,
-    image: project.image,
+    projectCount: projects.length,
+    listed,
+    notShown,
+    warnings: [...duplicateNameWarnings(listed), ...warnings],
   };
 }
 
@@ -113,99 +112,139 @@ function looksLikeAndroid(os: string): boolean {
 }
 
 function duplicateNameWarnings(listed: readonly ListedProject[]): CatalogWarning[] {
-  const byName = new Map<string, ListedProject[]>();
-  for (const p of listed) byName.set(p.project, [...(byName.get(p.project) ?? []), p]);
-  return [...byName]
-    .filter(([, same]) => same.length > 1)
-    .map(([project, same]) => ({
+  // A name seen once keeps its project alone: lists are made only for names that repeat.
+  const byName = new Map<string, ListedProject | ListedProject[]>();
+  for (const p of listed) {
+    const seen = byName.get(p.project);
+    if (seen === undefined) byName.set(p.project, p);
+    else if (Array.isArray(seen)) seen.push(p);
+    else byName.set(p.project, [seen, p]);
+  }
+  const warnings: CatalogWarning[] = [];
+  for (const [project, same] of byName) {
+    if (!Array.isArray(same)) continue;
+    warnings.push({
       kind: 'duplicateName',
       index: null,
       project,
       message: `${same.map((p) => `projects[${p.index}]`).join(', ')} share this display name, so their cards share one install status and one download progress`,
-    }));
+    });
+  }
+  return warnings;
 }
 
-function projectWarnings(listed: ListedProject): CatalogWarning[] {
-  const warn = (kind: WarningKind, message: string) => ({
-    kind,
-    index: listed.index,
-    project: listed.project,
-    message,
-  });
-  const warnings: CatalogWarning[] = [];
+// Module functions rather than closures in each call: the checks run once per listed project.
+
+function warning(listed: ListedProject, kind: WarningKind, message: string): CatalogWarning {
+  return { kind, index: listed.index, project: listed.project, message };
+}
+
+/** The URL, or `null` where it is not an absolute URL; each project's URLs are parsed once. */
+function parsedUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The extension of the URL path's last segment, as `urlExtension` gives it. */
+function extensionOf(url: URL): string | null {
+  const path = url.pathname;
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  return dot === -1 ? null : segment.slice(dot + 1);
+}
+
+function addProjectWarnings(listed: ListedProject, warnings: CatalogWarning[]): void {
   if (listed.packageId === null) {
     warnings.push(
-      warn(
+      warning(
+        listed,
         'noPackageId',
         'no "packageId": the phone cannot find the installed app, so it always offers "Installeren", never "Bijwerken" or "Geïnstalleerd"',
       ),
     );
   }
-  if (!URL.canParse(listed.download)) {
+  const url = parsedUrl(listed.download);
+  if (url === null) {
     warnings.push(
-      warn(
+      warning(
+        listed,
         'invalidUrl',
         `the download URL is not an absolute URL, so the install fails: ${listed.download}`,
       ),
     );
-    return warnings;
+    return;
   }
-  if (new URL(listed.download).protocol !== 'https:') {
+  if (url.protocol !== 'https:') {
     warnings.push(
-      warn(
+      warning(
+        listed,
         'notHttps',
         `the download URL is not https, and the Android app connects over https only: ${listed.download}`,
       ),
     );
   }
-  const extension = urlExtension(listed.download);
-  const fileName = quote(packageFileName(listed.project, listed.download));
+  const extension = extensionOf(url);
   if (extension === null) {
     warnings.push(
-      warn(
+      warning(
+        listed,
         'noExtension',
-        `the download URL's path gives no file extension, so the phone can only assume a package and saves it as ${fileName}: ${listed.download}`,
+        `the download URL's path gives no file extension, so the phone can only assume a package and saves it as ${fileNameOf(listed)}: ${listed.download}`,
       ),
     );
   } else if (extension.toLowerCase() !== 'apk') {
     warnings.push(
-      warn(
+      warning(
+        listed,
         'notApk',
-        `the phone saves the download as ${fileName}, and the system opens such a file with whatever handles that kind, not with the package installer: ${listed.download}`,
+        `the phone saves the download as ${fileNameOf(listed)}, and the system opens such a file with whatever handles that kind, not with the package installer: ${listed.download}`,
       ),
     );
   }
-  return warnings;
+}
+
+function fileNameOf(listed: ListedProject): string {
+  return quote(packageFileName(listed.project, listed.download));
 }
 
 /** What the phone never uses or shows of a listed project's entries. */
-function entryWarnings(listed: ListedProject, project: StoreProject): CatalogWarning[] {
-  const warn = (kind: WarningKind, message: string) => ({
-    kind,
-    index: listed.index,
-    project: listed.project,
-    message,
-  });
-  const used = project.platformFor();
-  const place = (entry: StorePlatform) =>
-    `platforms[${project.platforms.indexOf(entry)}] (version ${quote(entry.version)})`;
-  const unused = project.platforms.filter((entry) => entry !== used && entry.os === used?.os);
-  const warnings = unused.map((entry) =>
-    warn(
-      'unusedAndroidEntry',
-      `${place(entry)} is another "android" entry and is never used: the phone uses only the first, ${place(used!)}`,
-    ),
-  );
-  const { image } = listed;
-  if (image !== null && URL.canParse(image) && !shownImageSchemes.has(new URL(image).protocol)) {
+function addEntryWarnings(
+  listed: ListedProject,
+  project: StoreProject,
+  used: StorePlatform,
+  warnings: CatalogWarning[],
+): void {
+  const { platforms } = project;
+  for (const entry of platforms) {
+    if (entry === used || entry.os !== used.os) continue;
     warnings.push(
-      warn(
+      warning(
+        listed,
+        'unusedAndroidEntry',
+        `${entryPlace(platforms, entry)} is another "android" entry and is never used: the phone uses only the first, ${entryPlace(platforms, used)}`,
+      ),
+    );
+  }
+  const { image } = listed;
+  // A text that starts with a shown scheme is shown or is no URL, and is fine either way.
+  const plainlyShown = image === null || image.startsWith('https:') || image.startsWith('data:');
+  const imageUrl = plainlyShown ? null : parsedUrl(image);
+  if (imageUrl !== null && !shownImageSchemes.has(imageUrl.protocol)) {
+    warnings.push(
+      warning(
+        listed,
         'imageNotHttps',
         `the image URL is not https, and the app shows images only from https hosts and data: URLs, so the card shows its placeholder: ${image}`,
       ),
     );
   }
-  return warnings;
+}
+
+function entryPlace(platforms: readonly StorePlatform[], entry: StorePlatform): string {
+  return `platforms[${platforms.indexOf(entry)}] (version ${quote(entry.version)})`;
 }
 
 /** What the built app's Content-Security-Policy lets an image come from. */

@@ -1,4 +1,4 @@
-import { encodingFor, invalidUtf8Offset } from '../../services/catalogEncoding';
+import { encodingFor, firstNonAscii, invalidUtf8Offset } from '../../services/catalogEncoding';
 import type { CatalogWarning } from './analysis';
 
 /** The catalog's bytes with the content-type they were read by. */
@@ -58,7 +58,7 @@ export function encodingRejection(catalog: CatalogBody): string | null {
 
 /** The body as UTF-8 when it is valid UTF-8 and holds more than ASCII; else `null`. */
 function utf8Text(body: Uint8Array): string | null {
-  if (!body.some((byte) => byte > 0x7f)) return null;
+  if (firstNonAscii(body) === -1) return null;
   try {
     return utf8.decode(body);
   } catch {

@@ -75,10 +75,13 @@ export async function runCheck(
   };
   const { listed } = analysis;
   const { timeoutMs } = options;
-  const downloads = listed.map((p) => ({ index: p.index, project: p.project, url: p.download }));
-  const images = listed.flatMap((p) =>
-    p.image === null ? [] : [{ index: p.index, project: p.project, url: p.image }],
-  );
+  // Only when asked for: a catalog lists tens of thousands of projects.
+  const downloads = () =>
+    listed.map((p) => ({ index: p.index, project: p.project, url: p.download }));
+  const images = () =>
+    listed.flatMap((p) =>
+      p.image === null ? [] : [{ index: p.index, project: p.project, url: p.image }],
+    );
   return {
     catalog,
     accepted: true,
@@ -88,10 +91,10 @@ export async function runCheck(
     signature,
     analysis,
     downloads: options.downloads
-      ? await checkEach(downloads, 'download', (url) => checkDownload(url, timeoutMs), progress)
+      ? await checkEach(downloads(), 'download', (url) => checkDownload(url, timeoutMs), progress)
       : null,
     images: options.images
-      ? await checkEach(images, 'image', (url) => checkImage(url, timeoutMs), progress)
+      ? await checkEach(images(), 'image', (url) => checkImage(url, timeoutMs), progress)
       : null,
     packages: await checkPackages(loaded, listed, options, progress, packageDownloads),
     packagesVerified: options.verify,
@@ -126,20 +129,23 @@ async function checkPackages(
   progress: ProgressOutput,
   downloads: PackageDownloads,
 ): Promise<PackageVerification[]> {
+  if (!options.verify) {
+    const refused: PackageVerification[] = [];
+    for (const { index, project } of listed) {
+      const entry = catalog.projects[index]!.platformFor()!;
+      const findings = keyFindings(entry);
+      if (findings.length > 0) {
+        refused.push({ index, project, url: entry.download, package: null, findings });
+      }
+    }
+    return refused;
+  }
   const targets = listed.map(({ index, project, packageId }) => ({
     index,
     project,
     packageId,
     entry: catalog.projects[index]!.platformFor()!,
   }));
-  if (!options.verify) {
-    return targets.flatMap(({ index, project, entry }) => {
-      const findings = keyFindings(entry);
-      return findings.length === 0
-        ? []
-        : [{ index, project, url: entry.download, package: null, findings }];
-    });
-  }
   return verifyPackages(targets, {
     platformIn: (directory) => downloads.platformIn(directory),
     temporaryParent: downloads.temporaryParent(),

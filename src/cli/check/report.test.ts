@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderJson, renderText, sizeText } from './report';
-import { escapeControls } from '../shared/terminalText';
+import { escapeControls, escapeLines } from '../shared/terminalText';
 import type { CheckReport } from './report';
 
 describe('sizeText', () => {
@@ -47,6 +47,19 @@ describe('escapeControls', () => {
     expect(JSON.parse(json).error).toBe(error);
   });
 
+  it.each([
+    [
+      'no line feed of their own',
+      ['a\tb', 'c\u001b\r', '', '\u2066d'],
+      'a\\u0009b\nc\\u001b\\u000d\n\n\\u2066d',
+    ],
+    ['a line feed in one', ['a\nb', 'c\u202e'], 'a\\u000ab\nc\\u202e'],
+    ['no lines', [], ''],
+  ])('escapeLines joins lines with %s as escapeControls escapes each', (_case, lines, text) => {
+    expect(escapeLines(lines)).toBe(text);
+    expect(escapeLines(lines)).toBe(lines.map(escapeControls).join('\n'));
+  });
+
   it.each(['\u061c', '\u200b', '\u200c', '\u200d', '\u2060', '\ufeff'])(
     'shows %j, which looks like nothing, escaped in text and JSON, so "Notes" stands apart',
     (mark) => {
@@ -63,5 +76,69 @@ describe('escapeControls', () => {
     expect(text).toBe(
       'Catalog: store.json\nRejected. The phone shows:\n  Exception: \\u001b[2Jfine\\u000areally\n',
     );
+  });
+});
+
+describe('renderText of an accepted catalog', () => {
+  const shown = (fields: {
+    project: string;
+    packageId: string | null;
+    version: string;
+    download: string;
+  }) =>
+    renderText({
+      ...rejected,
+      accepted: true,
+      analysis: {
+        projectCount: 2,
+        listed: [
+          { index: 0, image: null, ...fields },
+          {
+            index: 1,
+            image: null,
+            project: 'B',
+            packageId: 'nl.b',
+            version: '2',
+            download: 'https://b/b.apk',
+          },
+        ],
+        notShown: [],
+        warnings: [],
+      },
+    });
+
+  it('lists each shown project in four lines, its texts escaped', () => {
+    const text = shown({
+      project: 'A\n\u202e',
+      packageId: 'nl.\u0085a',
+      version: '1\u2028',
+      download: 'https://a/\u001b[2Ja.apk',
+    });
+    expect(text).toContain(
+      [
+        'Shown on the phone, in this order:',
+        '  1. "A\\n\\u202e"',
+        '     package id  nl.\\u0085a',
+        '     version     1\\u2028',
+        '     download    https://a/\\u001b[2Ja.apk',
+        '  2. "B"',
+        '     package id  nl.b',
+        '     version     2',
+        '     download    https://b/b.apk',
+        '',
+        'Not shown: none',
+      ].join('\n'),
+    );
+    expect(text).toMatch(/^[\n\u0020-\u007e]*$/);
+  });
+
+  it('says "(none)" for a project without a package id', () => {
+    const text = shown({
+      project: 'A',
+      packageId: null,
+      version: '1',
+      download: 'https://a/a.apk',
+    });
+    expect(text).toContain('  1. "A"\n     package id  (none)\n');
   });
 });

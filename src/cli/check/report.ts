@@ -1,6 +1,6 @@
 import type { CatalogAnalysis } from './analysis';
 import { packageErrors, packageLines } from './packageReport';
-import { escapeControls, escapeJsonText } from '../shared/terminalText';
+import { escapeField, escapeJsonText, escapeLines } from '../shared/terminalText';
 import type { SignatureReport } from './signatureCheck';
 import type { Hop } from './urlChain';
 import type { UrlCheck } from './urlChecks';
@@ -95,42 +95,54 @@ export function renderText(report: CheckReport): string {
   // Catalogs list tens of thousands of projects: lines are joined as arrays, never passed
   // as the arguments of one call.
   const info = report.info.map((line) => `${infoLabels[line.kind]}: ${line.message}`);
-  const lines =
-    !report.accepted || report.analysis === null
-      ? [
-          ...head,
-          'Rejected. The phone shows:',
-          `  ${report.error ?? ''}`,
-          ...(report.errorDetail === null ? [] : [`Why: ${report.errorDetail}`]),
-          ...(info.length === 0 ? [] : ['', ...info]),
-        ]
-      : [
-          ...head,
-          ...analysisLines(report.analysis),
-          ...(report.downloads === null ? [] : ['', 'Downloads:', ...checkLines(report.downloads)]),
-          ...(report.images === null ? [] : ['', 'Images:', ...checkLines(report.images)]),
-          ...(report.packages.length === 0 && !report.packagesVerified
-            ? []
-            : ['', 'Packages:', ...packageLines(report.packages, label)]),
-          ...(info.length === 0 ? [] : ['', ...info]),
-          '',
-          `Result: ${summary(report)}`,
-        ];
-  return `${lines.map(escapeControls).join('\n')}\n`;
+  if (!report.accepted || report.analysis === null) {
+    const lines = [
+      ...head,
+      'Rejected. The phone shows:',
+      `  ${report.error ?? ''}`,
+      ...(report.errorDetail === null ? [] : [`Why: ${report.errorDetail}`]),
+      ...(info.length === 0 ? [] : ['', ...info]),
+    ];
+    return `${escapeLines(lines)}\n`;
+  }
+  const { before, shown, after } = analysisSections(report.analysis);
+  const tail = [
+    ...after,
+    ...(report.downloads === null ? [] : ['', 'Downloads:', ...checkLines(report.downloads)]),
+    ...(report.images === null ? [] : ['', 'Images:', ...checkLines(report.images)]),
+    ...(report.packages.length === 0 && !report.packagesVerified
+      ? []
+      : ['', 'Packages:', ...packageLines(report.packages, label)]),
+    ...(info.length === 0 ? [] : ['', ...info]),
+    '',
+    `Result: ${summary(report)}`,
+  ];
+  return `${[escapeLines([...head, ...before]), ...shown, escapeLines(tail)].join('\n')}\n`;
 }
 
-function analysisLines(analysis: CatalogAnalysis): string[] {
+/**
+ * The analysis in three parts: the lines before and after the projects shown, and the shown
+ * projects as one text of four lines each, escaped already. A catalog lists tens of thousands of
+ * projects: a text per project, its fields escaped one by one, takes far less making and joining
+ * than a line per field.
+ */
+function analysisSections(analysis: CatalogAnalysis) {
   const { projectCount, listed, notShown, warnings } = analysis;
-  return [
+  const before = [
     `Accepted: ${count(projectCount, 'project')}, ${listed.length} shown on the phone.`,
     '',
     listed.length === 0 ? 'Shown on the phone: none' : 'Shown on the phone, in this order:',
-    ...listed.flatMap((p, i) => [
-      `  ${i + 1}. ${quote(p.project)}`,
-      `     package id  ${p.packageId ?? '(none)'}`,
-      `     version     ${p.version}`,
-      `     download    ${p.download}`,
-    ]),
+  ];
+  const shown = new Array<string>(listed.length);
+  for (let i = 0; i < listed.length; i++) {
+    const p = listed[i]!;
+    shown[i] =
+      `  ${i + 1}. ${escapeField(quote(p.project))}\n` +
+      `     package id  ${p.packageId === null ? '(none)' : escapeField(p.packageId)}\n` +
+      `     version     ${escapeField(p.version)}\n` +
+      `     download    ${escapeField(p.download)}`;
+  }
+  const after = [
     '',
     notShown.length === 0 ? 'Not shown: none' : 'Not shown:',
     ...notShown.map((p) => `  - ${label(p.project, p.index)}: ${p.message}`),
@@ -138,6 +150,7 @@ function analysisLines(analysis: CatalogAnalysis): string[] {
     warnings.length === 0 ? 'Warnings: none' : 'Warnings:',
     ...warnings.map((w) => `  - ${label(w.project, w.index)}: ${w.message}`),
   ];
+  return { before, shown, after };
 }
 
 function checkLines(checks: readonly ProjectCheck[]): string[] {

@@ -333,6 +333,21 @@ describe('quarvelo-store index', () => {
     expect(await readdir(root)).not.toContainEqual(expect.stringMatching(/^\.kept\.json\./));
   });
 
+  it('tells the first file in name order that fails, though a later one fails sooner', async () => {
+    const many = join(root, 'name-order');
+    await mkdir(many);
+    for (let i = 0; i < 12; i++)
+      await copyFile(join(folder, 'notes.apk'), join(many, `p${i}0.apk`));
+    await writeFile(join(many, 'p20.apk'), 'not a zip');
+    // Fails at its first look, before the broken package has been read.
+    await rm(join(many, 'p60.apk'));
+    await mkdir(join(many, 'p60.apk'));
+    const result = await run('index', many, '--base-url', 'https://x.example/');
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('p20.apk: Not an Android package');
+    expect(result.stderr).not.toContain('p60.apk');
+  });
+
   it('refuses an unsigned package, naming it, unless --allow-unsigned', async () => {
     const unsigned = join(root, 'unsigned');
     await mkdir(unsigned);

@@ -161,19 +161,34 @@ export async function readFolderPackages(folder: string): Promise<FolderPackage[
     .sort();
   if (files.length === 0) throw new InputError(`The folder ${folder} holds no .apk files`);
   const packages: FolderPackage[] = [];
-  for (const fileName of files) {
-    const path = join(folder, fileName);
-    try {
-      // A folder, a device or a pipe named like a package could be read without end.
-      if (!(await lstat(path)).isFile()) throw new InputError(`${path} is not a regular file`);
-      packages.push({ fileName, facts: await readPackageFile(path) });
-    } catch (error) {
-      if (error instanceof InputError) throw error;
-      if (error instanceof ApkError) throw new InputError(`${path}: ${error.message}`);
-      throw new InputError(`Cannot read ${path}: ${systemReason(error)}`);
+  // A few at a time: each read waits on the disk more than it works. A failure is told for the
+  // first file in name order that fails, as if they were read one by one.
+  for (let from = 0; from < files.length; from += filesAtOnce) {
+    const read = await Promise.allSettled(
+      files.slice(from, from + filesAtOnce).map((fileName) => folderPackage(folder, fileName)),
+    );
+    for (const result of read) {
+      if (result.status === 'rejected') throw result.reason;
+      packages.push(result.value);
     }
   }
   return packages;
+}
+
+/** Package files read at once. */
+const filesAtOnce = 8;
+
+async function folderPackage(folder: string, fileName: string): Promise<FolderPackage> {
+  const path = join(folder, fileName);
+  try {
+    // A folder, a device or a pipe named like a package could be read without end.
+    if (!(await lstat(path)).isFile()) throw new InputError(`${path} is not a regular file`);
+    return { fileName, facts: await readPackageFile(path) };
+  } catch (error) {
+    if (error instanceof InputError) throw error;
+    if (error instanceof ApkError) throw new InputError(`${path}: ${error.message}`);
+    throw new InputError(`Cannot read ${path}: ${systemReason(error)}`);
+  }
 }
 
 /** A file name as the download URL will carry it; one that is not UTF-8 has no such form. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, openAsBlob } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { ApkError, readApkManifest } from '../../apk/apkManifest';
 import type { ApkManifest } from '../../apk/apkManifest';
 import { readApkSignatures, signaturesHold } from '../../apk/apkSignatures';
@@ -31,14 +32,31 @@ export function signerOf(facts: PackageFacts): string | string[] | null {
 }
 
 /**
- * Reads a package file's digest, length, manifest and signatures; with `known`, the digest and
- * length are not read again. The digest streams through the file and the reader takes only the
- * entries it needs, so memory stays small however large the file. Fails with an `ApkError` for
- * a file that is not a readable Android package.
+ * Packages up to this size are read in one go, which takes a fraction of two streamed reads; small
+ * enough that the few read at once hold little memory.
  */
-export async function readPackageFile(path: string, known?: FileDigest): Promise<PackageFacts> {
-  const digest = known ?? (await fileDigest(path));
-  const file = await openAsBlob(path);
+const wholeReadLimit = 4 * 1024 * 1024;
+
+/**
+/**
+ * Reads a package file's digest, length, manifest and signatures; with `known`, the digest and
+ * length are not read again. A small file is read once, into memory; from a larger one the
+ * digest streams through the file and the reader takes only the entries it needs, so memory
+ * stays small however large the file. Fails with an `ApkError` for a file that is not a
+ * readable Android package. Tests pass a lower `wholeReadBytes`.
+ */
+export async function readPackageFile(
+  path: string,
+  known?: FileDigest,
+  wholeReadBytes = wholeReadLimit,
+): Promise<PackageFacts> {
+  const whole = await smallFileBytes(path, wholeReadBytes);
+  const digest =
+    known ??
+    (whole === null
+      ? await fileDigest(path)
+      : { sha256: createHash('sha256').update(whole).digest('hex'), size: whole.length });
+  const file = whole === null ? await openAsBlob(path) : new Blob([whole]);
   const manifest = await readApkManifest(file);
   let signatures: ApkSignatures = { scheme: null, signers: [] };
   let signatureError: string | null = null;
@@ -49,6 +67,18 @@ export async function readPackageFile(path: string, known?: FileDigest): Promise
     signatureError = error.message;
   }
   return { ...manifest, ...digest, signatures, signatureError };
+}
+
+/** The whole file, when it is no larger than `limit`; otherwise `null`. */
+async function smallFileBytes(path: string, limit: number): Promise<Buffer<ArrayBuffer> | null> {
+  const file = await open(path);
+  try {
+    return (await file.stat()).size <= limit
+      ? ((await file.readFile()) as Buffer<ArrayBuffer>)
+      : null;
+  } finally {
+    await file.close();
+  }
 }
 
 async function fileDigest(path: string): Promise<FileDigest> {

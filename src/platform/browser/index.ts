@@ -1,9 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import type { KeyValueStorage, PackageArchive, Platform, Sha256 } from '../definitions';
+import type { KeyValueStorage, PackageArchive, Platform } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
+import { createSha256 } from './sha256';
 
 export { fileAt };
 
@@ -39,18 +38,4 @@ async function readPackageArchive(path: string): Promise<PackageArchive> {
     fileAt(path),
   ]);
   return reader.readPackageArchive(file, crypto.webSignatureCrypto);
-}
-
-// Web Crypto hashes only whole buffers; a package is checked while it streams.
-function createSha256(): Sha256 {
-  const hash = sha256.create();
-  return {
-    update: (chunk) => {
-      hash.update(chunk);
-      return true;
-    },
-    drained: () => Promise.resolve(),
-    hexDigest: async () => bytesToHex(hash.digest()),
-    abort: () => undefined,
-  };
 }

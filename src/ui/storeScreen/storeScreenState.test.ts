@@ -55,6 +55,7 @@ interface Setup {
   resumeDownload?: InstallerService['resumeDownload'];
   install?: (path: string) => Promise<void>;
   platform?: Partial<Platform>;
+  firstCatalog?: Promise<StoreCatalog>;
 }
 
 /** A started state with fakes; frames run only when the test says so. */
@@ -84,6 +85,7 @@ function started(setup: Setup = {}) {
       ...setup.platform,
     }),
     requestFrame: (callback) => frames.push(callback),
+    firstCatalog: setup.firstCatalog,
   });
   state.start();
   return {
@@ -107,6 +109,15 @@ describe('StoreScreenState: catalog and statuses', () => {
     expect(store.fetchCatalog).toHaveBeenCalledTimes(1);
     expect(state._catalogFuture).toBeInstanceOf(Promise);
     expect(drawFrame()).toBe(0);
+  });
+
+  it('shows a first fetch sent before it, and fetches itself only on a reload', async () => {
+    const first = Promise.resolve(catalog({ project: 'A' }));
+    const { state, store } = started({ firstCatalog: first });
+    expect(state._catalogFuture).toBe(first);
+    expect(store.fetchCatalog).not.toHaveBeenCalled();
+    await state._refresh();
+    expect(store.fetchCatalog).toHaveBeenCalledTimes(1);
   });
 
   it('reloads: a new pending catalog, the cache emptied, progress kept, one frame', async () => {

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import type { InjectionKey } from 'vue';
 import type { StoreCatalog, StorePlatform, StoreProject } from '../../models/storeProject';
 import { platform as boundPlatform } from '../../platform';
 import type { Platform, RunningDownload } from '../../platform';
@@ -14,7 +15,12 @@ export interface StoreScreenDependencies {
   platform?: Platform;
   /** Runs a callback before the next frame is drawn. */
   requestFrame?: (callback: () => void) => void;
+  /** The first fetch, if it was sent before the screen was made; the screen sends it otherwise. */
+  firstCatalog?: Promise<StoreCatalog>;
 }
+
+/** How the app hands the screen the first fetch, which it sends as it starts. */
+export const firstCatalogKey: InjectionKey<Promise<StoreCatalog>> = Symbol('firstCatalog');
 
 /** A failed install waiting for the user: its snack bar offers one retry. */
 export interface FailureNotice {
@@ -62,6 +68,7 @@ export class StoreScreenState {
 
   private readonly _platform: Platform;
   private readonly _requestFrame: (callback: () => void) => void;
+  private _firstCatalog: Promise<StoreCatalog> | undefined;
   private _shown = false;
   private _frameRequested = false;
   private _nextFailureId = 0;
@@ -75,6 +82,7 @@ export class StoreScreenState {
     this._statusService = dependencies.statusService ?? new InstallStatusService(this._platform);
     this._requestFrame =
       dependencies.requestFrame ?? ((callback) => void requestAnimationFrame(callback));
+    this._firstCatalog = dependencies.firstCatalog;
   }
 
   /** Whether the screen is shown: between `start` and `dispose`. */
@@ -87,7 +95,8 @@ export class StoreScreenState {
     this._shown = true;
     this._stopListening = this._platform.onResume(() => this._refreshStatuses());
     // No rebuild: the first build follows anyway.
-    this._catalogFuture = this._watched(this._store.fetchCatalog());
+    this._catalogFuture = this._watched(this._firstCatalog ?? this._store.fetchCatalog());
+    this._firstCatalog = undefined;
     void this._adoptRunningDownloads(this._catalogFuture);
   }
 

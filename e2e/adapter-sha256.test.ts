@@ -1,0 +1,99 @@
+import { createHash } from 'node:crypto';
+import { expect, test } from '@playwright/test';
+import { createServer as createViteServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+
+// The browser adapter's digest, which hashes in a worker, served from source.
+let vite: ViteDevServer;
+
+test.beforeAll(async () => {
+  vite = await createViteServer({
+    configFile: false,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true },
+    plugins: [
+      {
+        name: 'blank-page',
+        configureServer(server) {
+          server.middlewares.use('/blank', (_request, response) => {
+            response.setHeader('content-type', 'text/html');
+            response.end('<!doctype html><title>x</title>');
+          });
+        },
+      },
+    ],
+  });
+  await vite.listen();
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+/** Byte `i` of the test body. */
+const byteAt = (i: number) => (i * 31 + (i >> 11)) & 0xff;
+
+test('hashes chunks of any size in order, though the caller reuses its buffer', async ({
+  page,
+}) => {
+  // Across batches, with a chunk that straddles a batch's end and an empty one.
+  const sizes = [1, 0, 1024 * 1024 - 2, 5, 3 * 1024 * 1024, 65_536, 7];
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const body = Buffer.from(Array.from({ length: total }, (_, i) => byteAt(i)));
+  await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
+  const found = await page.evaluate(async (sizes) => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { createSha256 } = (await load(
+      '/src/platform/browser/sha256.ts',
+    )) as typeof import('../src/platform/browser/sha256');
+    const hash = createSha256();
+    const buffer = new Uint8Array(Math.max(...sizes));
+    let offset = 0;
+    for (const size of sizes) {
+      for (let i = 0; i < size; i++) buffer[i] = ((offset + i) * 31 + ((offset + i) >> 11)) & 0xff;
+      if (!hash.update(buffer.subarray(0, size))) await hash.drained();
+      buffer.fill(0);
+      offset += size;
+    }
+    return hash.hexDigest();
+  }, sizes);
+  expect(found).toBe(createHash('sha256').update(body).digest('hex'));
+});
+
+test('asks the caller to wait past its mark, until the worker catches up', async ({ page }) => {
+  await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
+  const seen = await page.evaluate(async () => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { createSha256, hashHighWaterMark } = (await load(
+      '/src/platform/browser/sha256.ts',
+    )) as typeof import('../src/platform/browser/sha256');
+    const hash = createSha256();
+    const chunk = new Uint8Array(1024 * 1024);
+    const answers: boolean[] = [];
+    for (let sent = 0; sent < hashHighWaterMark; sent += chunk.length) {
+      answers.push(hash.update(chunk));
+    }
+    await hash.drained();
+    const afterDrain = hash.update(new Uint8Array(1));
+    await hash.hexDigest();
+    return { full: answers.at(-1), beforeFull: answers.slice(0, -1).every(Boolean), afterDrain };
+  });
+  expect(seen).toEqual({ full: false, beforeFull: true, afterDrain: true });
+});
+
+test('gives no digest once aborted', async ({ page }) => {
+  await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
+  const message = await page.evaluate(async () => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { createSha256 } = (await load(
+      '/src/platform/browser/sha256.ts',
+    )) as typeof import('../src/platform/browser/sha256');
+    const hash = createSha256();
+    hash.update(new Uint8Array(10));
+    hash.abort();
+    await hash.drained();
+    return hash.hexDigest().then(String, (error: Error) => error.message);
+  });
+  expect(message).toBe('SHA-256 aborted');
+});

@@ -1,0 +1,17 @@
+/**
+ * The digest of one download, off the page's thread: each chunk it gets is hashed and counted
+ * back, and anything else asks for the digest.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+const hash = sha256.create();
+
+self.onmessage = ({ data }: MessageEvent<Uint8Array | 'digest'>) => {
+  if (data instanceof Uint8Array) {
+    hash.update(data);
+    self.postMessage(data.length);
+  } else {
+    self.postMessage(bytesToHex(hash.digest()));
+  }
+};
