@@ -10,7 +10,8 @@ import { nodeSignatureCrypto } from '../src/apk/nodeSignatureCrypto';
 import { demoDevice, demoPaths, demoSigner, otherSignerProject, refusedProject } from './catalog';
 import { startDemoServer } from './server';
 import type { DemoServer } from './server';
-import { checkSignature, parsePublicKey } from '../src/services/minisign';
+import { parsePublicKey } from '../src/services/minisign';
+import { checkSignature } from '../src/services/minisignCheck';
 import { demoPublicKey } from './catalogKey';
 
 let server: DemoServer;

@@ -16,7 +16,7 @@ import type { SignOptions } from '../testSupport/apksigner';
 import { ApkError } from './apkManifest';
 import { readApkSignatures, signaturesHold } from './apkSignatures';
 import type { SignatureScheme } from './apkSignatures';
-import { nodeSignatureCrypto } from './nodeSignatureCrypto';
+import { nodeFileSignatureCrypto, nodeSignatureCrypto } from './nodeSignatureCrypto';
 import { webSignatureCrypto } from './signatureCrypto';
 
 const work = mkdtempSync(join(tmpdir(), 'quarvelo-signatures-'));
@@ -54,12 +54,14 @@ function signed(
   return signPackage(input, join(work, `signed-${made++}.apk`), stores, options);
 }
 
-const read = async (path: string, crypto = nodeSignatureCrypto) =>
+/** As the Node platform reads a file: its content digests taken in worker threads. */
+const read = async (path: string, crypto = nodeFileSignatureCrypto(path)) =>
   readApkSignatures(await openAsBlob(path), crypto);
 
 const cryptos = [
-  ['Node', nodeSignatureCrypto],
-  ['WebCrypto', webSignatureCrypto],
+  ['Node', nodeFileSignatureCrypto],
+  ['Node, on the main thread', () => nodeSignatureCrypto],
+  ['WebCrypto', () => webSignatureCrypto],
 ] as const;
 
 describe('readApkSignatures on packages that apksigner signed', () => {
@@ -85,7 +87,7 @@ describe('readApkSignatures on packages that apksigner signed', () => {
         path,
         scheme,
         options,
-        crypto,
+        crypto: crypto(path),
       })),
     ),
   )(

@@ -13,7 +13,7 @@ import {
 } from './der';
 import type { Certificate } from './der';
 import { keyKindOf } from './signatureCrypto';
-import type { HashName, SignatureCrypto, SignatureMethod } from './signatureCrypto';
+import type { FileChunk, HashName, SignatureCrypto, SignatureMethod } from './signatureCrypto';
 import {
   END_RECORD_DIRECTORY_OFFSET,
   readZipEntry,
@@ -394,29 +394,22 @@ async function contentDigests(
 ): Promise<Map<HashName, Uint8Array>> {
   const endRecord = await bytesOf(file, layout.endOffset, file.size - layout.endOffset);
   new DataView(endRecord.buffer).setUint32(END_RECORD_DIRECTORY_OFFSET, blockStart, true);
-  const sections: readonly (() => AsyncIterable<Uint8Array>)[] = [
-    () => chunksOf(file, 0, blockStart),
-    () => chunksOf(file, layout.directoryOffset, layout.directoryOffset + layout.directorySize),
-    async function* () {
-      for (let at = 0; at < endRecord.length; at += CHUNK_BYTES) {
-        yield endRecord.subarray(at, at + CHUNK_BYTES);
-      }
-    },
+  const directoryEnd = layout.directoryOffset + layout.directorySize;
+  const fileChunks = [
+    ...chunksBetween(file, 0, blockStart),
+    ...chunksBetween(file, layout.directoryOffset, directoryEnd),
   ];
-  const chunkDigests = new Map(hashes.map((name) => [name, [] as Uint8Array[]]));
-  for (const section of sections) {
-    for await (const chunk of section()) {
-      const prefix = withCount(0xa5, chunk.length);
-      for (const [name, digests] of chunkDigests) {
-        const hash = crypto.createHash(name);
-        hash.update(prefix);
-        hash.update(chunk);
-        digests.push(hash.digest());
-      }
-    }
+  const recordChunks: Uint8Array[] = [];
+  for (let at = 0; at < endRecord.length; at += CHUNK_BYTES) {
+    recordChunks.push(endRecord.subarray(at, at + CHUNK_BYTES));
   }
+  const fromFile = await fileChunkDigests(file, fileChunks, hashes, crypto);
   const digests = new Map<HashName, Uint8Array>();
-  for (const [name, chunks] of chunkDigests) {
+  for (const name of hashes) {
+    const chunks = [
+      ...fromFile.get(name)!,
+      ...recordChunks.map((chunk) => chunkDigest(crypto, name, chunk)),
+    ];
     const hash = crypto.createHash(name);
     hash.update(withCount(0x5a, chunks.length));
     for (const digest of chunks) hash.update(digest);
@@ -425,17 +418,51 @@ async function contentDigests(
   return digests;
 }
 
+/** The chunks of the file from `start` to `end`, each with its prefix. */
+function chunksBetween(file: Blob, start: number, end: number): FileChunk[] {
+  if (start < 0 || end > file.size) {
+    throw new SignatureFormatError(`it runs outside the file at byte ${end}`);
+  }
+  const chunks: FileChunk[] = [];
+  for (let at = start; at < end; at += CHUNK_BYTES) {
+    const length = Math.min(CHUNK_BYTES, end - at);
+    chunks.push({ offset: at, length, prefix: withCount(0xa5, length) });
+  }
+  return chunks;
+}
+
+/** Each chunk's digest for each hash: by the platform where it can, else read here once. */
+async function fileChunkDigests(
+  file: Blob,
+  chunks: readonly FileChunk[],
+  hashes: readonly HashName[],
+  crypto: SignatureCrypto,
+): Promise<Map<HashName, Uint8Array[]>> {
+  const { chunkDigests } = crypto;
+  if (chunkDigests !== undefined) {
+    const lists = await Promise.all(hashes.map((name) => chunkDigests(name, chunks)));
+    return new Map(hashes.map((name, i) => [name, lists[i]!]));
+  }
+  const digests = new Map(hashes.map((name) => [name, [] as Uint8Array[]]));
+  for (const { offset, length } of chunks) {
+    const chunk = await bytesOf(file, offset, length);
+    for (const [name, list] of digests) list.push(chunkDigest(crypto, name, chunk));
+  }
+  return digests;
+}
+
+function chunkDigest(crypto: SignatureCrypto, name: HashName, chunk: Uint8Array): Uint8Array {
+  const hash = crypto.createHash(name);
+  hash.update(withCount(0xa5, chunk.length));
+  hash.update(chunk);
+  return hash.digest();
+}
+
 function withCount(marker: number, count: number): Uint8Array {
   const bytes = new Uint8Array(5);
   bytes[0] = marker;
   new DataView(bytes.buffer).setUint32(1, count, true);
   return bytes;
-}
-
-async function* chunksOf(file: Blob, start: number, end: number): AsyncIterable<Uint8Array> {
-  for (let at = start; at < end; at += CHUNK_BYTES) {
-    yield await bytesOf(file, at, Math.min(CHUNK_BYTES, end - at));
-  }
 }
 
 const JAR_SIGNATURE = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;

@@ -1,4 +1,5 @@
 import { constants, createHash, createPublicKey, verify } from 'node:crypto';
+import { fileChunkDigests } from '../platform/nodeFileDigests';
 import { HASH_BYTES } from './signatureCrypto';
 import type { HashName, SignatureCrypto } from './signatureCrypto';
 
@@ -31,3 +32,11 @@ export const nodeSignatureCrypto: SignatureCrypto = {
     return verify(NODE_HASHES[method.hash], data, options, signature);
   },
 };
+
+/** Node's `crypto` for reading the package file at `path`, whose chunks workers digest. */
+export function nodeFileSignatureCrypto(path: string): SignatureCrypto {
+  return {
+    ...nodeSignatureCrypto,
+    chunkDigests: (name, chunks) => fileChunkDigests(path, NODE_HASHES[name], chunks),
+  };
+}

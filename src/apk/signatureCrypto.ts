@@ -11,6 +11,13 @@ export interface Hash {
   digest(): Uint8Array;
 }
 
+/** A piece of the file being read, digested with `prefix` before it. */
+export interface FileChunk {
+  readonly offset: number;
+  readonly length: number;
+  readonly prefix: Uint8Array;
+}
+
 /** The kind of a public key, from its SubjectPublicKeyInfo. */
 export type KeyKind = 'RSA' | 'EC' | 'DSA';
 
@@ -28,6 +35,11 @@ export interface SignatureMethod {
  */
 export interface SignatureCrypto {
   createHash(name: HashName): Hash;
+  /**
+   * The digest of each chunk of the file being read, in order, where the platform takes them
+   * off the main thread; without it, the reader reads and digests them itself.
+   */
+  chunkDigests?(name: HashName, chunks: readonly FileChunk[]): Promise<Uint8Array[]>;
   /**
    * Whether `signature` is `method`'s signature of `data` by the key in `publicKey`, a
    * SubjectPublicKeyInfo. ECDSA and DSA signatures come DER-encoded, as packages hold them.

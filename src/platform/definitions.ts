@@ -84,6 +84,16 @@ export interface FileWriter {
   close(): Promise<void>;
   /** Closes the file without waiting for pending bytes; for giving up after a failure. */
   abort(): Promise<void>;
+  /**
+   * Where the writer was opened with `sha256` and the platform takes it as it writes: the
+   * SHA-256 of every byte written, in lowercase hex, once `close()` resolved; call once.
+   */
+  sha256?(): Promise<string>;
+}
+
+export interface WriteOptions {
+  /** Whether the writer should take the SHA-256 of what it writes, where it can. */
+  readonly sha256?: boolean;
 }
 
 /**
@@ -164,7 +174,7 @@ export interface Platform {
    */
   runningDownloads?(): Promise<RunningDownload[]>;
   /** Opens a file for writing: created, or emptied when it exists. */
-  openFileForWriting(path: string): Promise<FileWriter>;
+  openFileForWriting(path: string, options?: WriteOptions): Promise<FileWriter>;
   /** Deletes the file at `path`; a file that does not exist counts as deleted. */
   removeFile(path: string): Promise<void>;
   /** A new incremental SHA-256, for bodies read chunk by chunk. */

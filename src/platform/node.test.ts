@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -211,6 +212,34 @@ describe('files', () => {
     expect(refused).toBeGreaterThan(0);
     expect(written.length).toBe(200 * 64 * 1024);
     expect(written[199 * 64 * 1024]).toBe(199);
+  });
+
+  it.each([0, 1, 200])(
+    'with sha256, gives the digest of every byte of %i writes once closed',
+    async (writes) => {
+      const path = join(folder, `hashed-${writes}.bin`);
+      const writer = await node.openFileForWriting(path, { sha256: true });
+      const chunk = new Uint8Array(64 * 1024 + 1);
+      for (let i = 0; i < writes; i++) {
+        chunk.fill(i % 256);
+        if (!writer.write(chunk.slice())) await writer.drained();
+      }
+      await writer.close();
+      const digest = createHash('sha256')
+        .update(await readFile(path))
+        .digest('hex');
+      expect(await writer.sha256!()).toBe(digest);
+    },
+  );
+
+  it('with sha256, fails the digest of a file cut short under its writer', async () => {
+    const path = join(folder, 'cut.bin');
+    const writer = await node.openFileForWriting(path, { sha256: true });
+    // Less than the worker is told of before the digest, so that it reads none of it before.
+    writer.write(new Uint8Array(512 * 1024));
+    await writer.close();
+    await truncate(path, 1000);
+    await expect(writer.sha256!()).rejects.toThrow(/Cannot read .*cut\.bin: the file ends at byte/);
   });
 
   it('reports a write error from drained() and close()', async () => {

@@ -4,7 +4,7 @@ import https from 'node:https';
 import { createWriteStream, openAsBlob } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
-import { nodeSignatureCrypto } from '../apk/nodeSignatureCrypto';
+import { nodeFileSignatureCrypto } from '../apk/nodeSignatureCrypto';
 import { readPackageArchive } from '../apk/packageArchive';
 import type {
   FileWriter,
@@ -13,9 +13,11 @@ import type {
   HttpStream,
   KeyValueStorage,
   Platform,
+  WriteOptions,
 } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
+import { followFileSha256 } from './nodeFileDigests';
 import { createWorkerSha256 } from './nodeSha256';
 import {
   abortReason,
@@ -66,7 +68,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     requestUninstall:
       options.requestUninstall ?? (() => Promise.reject(missing('requestUninstall'))),
     readPackageArchive: async (path) =>
-      readPackageArchive(await openAsBlob(path), nodeSignatureCrypto),
+      readPackageArchive(await openAsBlob(path), nodeFileSignatureCrypto(path)),
     openWithSystem: options.openWithSystem ?? (() => Promise.reject(missing('openWithSystem'))),
     onResume:
       options.onResume ??
@@ -332,7 +334,7 @@ function headError(error: Error, url: URL): Error {
   });
 }
 
-async function openFileForWriting(path: string): Promise<FileWriter> {
+async function openFileForWriting(path: string, options?: WriteOptions): Promise<FileWriter> {
   const stream = createWriteStream(path, { flags: 'w', highWaterMark: writeHighWaterMark });
   let failure: Error | null = null;
   stream.on('error', (error) => {
@@ -343,11 +345,18 @@ async function openFileForWriting(path: string): Promise<FileWriter> {
     stream.once('ready', resolve);
     stream.once('error', reject);
   });
+  const digest = options?.sha256 ? followFileSha256(path) : null;
+  let written = 0;
+  const onWritten = (chunk: Uint8Array) => (error: Error | null | undefined) => {
+    if (error) return;
+    written += chunk.length;
+    digest?.written(written);
+  };
 
-  return {
+  const writer: FileWriter = {
     write(chunk) {
       if (failure || stream.destroyed) return false;
-      return stream.write(chunk);
+      return digest === null ? stream.write(chunk) : stream.write(chunk, onWritten(chunk));
     },
     drained() {
       if (failure) return Promise.reject(failure);
@@ -366,13 +375,19 @@ async function openFileForWriting(path: string): Promise<FileWriter> {
     async close() {
       if (!stream.writableEnded && !stream.destroyed) stream.end();
       await closed;
-      if (failure) throw failure;
+      if (failure) {
+        digest?.abort();
+        throw failure;
+      }
     },
     async abort() {
       // Pending writes fail once the stream is gone; that is the point, not a fault to report.
       failure ??= new Error(`Writing ${path} was aborted`);
+      digest?.abort();
       stream.destroy();
       await closed;
     },
   };
+  if (digest !== null) writer.sha256 = () => digest.hexDigest(written);
+  return writer;
 }

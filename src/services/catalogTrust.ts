@@ -5,7 +5,7 @@
  */
 import type { HttpResponse, KeyValueStorage } from '../platform/definitions';
 import { AppException } from './appException';
-import { checkSignature } from './minisign';
+import { checkSignature } from './minisignCheck';
 import type { PublicKey, SignatureVerdict } from './minisign';
 
 export const untrustedMessages = {

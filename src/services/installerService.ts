@@ -252,21 +252,22 @@ export class InstallerService {
         throw mismatch(`de server meldt ${declared} bytes, de catalogus ${check.size}`);
       }
       let received: number;
-      let sha256: string | null;
+      let sha256: string | null = null;
       if (stream.saveTo) {
         ({ received, sha256 } = await stream.saveTo(path, report, name));
       } else {
-        writer = await this.platform.openFileForWriting(path);
-        hash = check.sha256 === null ? null : this.platform.createSha256();
+        const hashed = check.sha256 !== null;
+        writer = await this.platform.openFileForWriting(path, { sha256: hashed });
+        // A writer that hashes what it writes spares the body a second pass in memory.
+        if (hashed && writer.sha256 === undefined) hash = this.platform.createSha256();
         received = await writeChunks(stream, writer, hash, report);
-        sha256 = hash === null ? null : await hash.hexDigest();
-      }
-      checkBody(check, received, sha256, declared);
-      if (writer !== null) {
         const finished = writer;
         writer = null;
         await finished.close();
+        if (hash !== null) sha256 = await hash.hexDigest();
+        else if (hashed) sha256 = await finished.sha256!();
       }
+      checkBody(check, received, sha256, declared);
       await checkArchive(this.platform, path, check);
       return path;
     } catch (error) {

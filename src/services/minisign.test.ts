@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   base64Bytes,
   bytesBase64,
-  checkSignature,
   keyIdText,
   maxSignatureBytes,
   parsePublicKey,
   signedAt,
 } from './minisign';
 import type { SignatureVerdict } from './minisign';
+import { checkSignature } from './minisignCheck';
 import { temporaryFolder, toolKey, toolSignature } from '../testSupport/minisignTool';
 import { readFileSync } from 'node:fs';
 

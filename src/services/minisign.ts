@@ -1,13 +1,11 @@
 /**
- * Detached signatures in minisign's format: public keys, `.sig` files and their verification.
- * The cryptography is @noble's; this module only reads the format and decides.
+ * Detached signatures in minisign's format: public keys and `.sig` files. Their verification,
+ * with @noble's cryptography, is in minisignCheck.ts.
  *
  * A signature file has four lines: an untrusted comment, the signature line (algorithm, key id,
  * Ed25519 signature), the trusted comment, and the global signature over the signature and the
  * trusted comment. `ED` signs the BLAKE2b-512 of the message, the legacy `Ed` the message itself.
  */
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { blake2b } from '@noble/hashes/blake2.js';
 
 /** A `.sig` larger than this is not one: a real one is a few hundred bytes. */
 export const maxSignatureBytes = 8 * 1024;
@@ -102,44 +100,10 @@ export function parseSignature(bytes: Uint8Array): Signature {
 }
 
 /** Whether `signature` is `key`'s over `message`, its trusted comment included. */
-function isValidSignature(signature: Signature, key: PublicKey, message: Uint8Array): boolean {
-  if (!sameBytes(signature.keyId, key.keyId)) return false;
-  const signed = signature.algorithm === 'ED' ? blake2b(message, { dkLen: 64 }) : message;
-  const comment = new TextEncoder().encode(signature.trustedComment);
-  const global = new Uint8Array(64 + comment.length);
-  global.set(signature.signature);
-  global.set(comment, 64);
-  return (
-    verifies(signature.signature, signed, key.key) &&
-    verifies(signature.globalSignature, global, key.key)
-  );
-}
-
 /** The signing time that minisign puts first in a trusted comment, in Unix seconds. */
 export function signedAt(trustedComment: string): number | null {
   const match = /^timestamp:(\d{1,15})(?:\t|$)/.exec(trustedComment);
   return match === null ? null : Number(match[1]);
-}
-
-/** Checks `signatureFile` over `message` against `keys`; the key must be named and the time given. */
-export function checkSignature(
-  signatureFile: Uint8Array,
-  message: Uint8Array,
-  keys: readonly PublicKey[],
-): SignatureVerdict {
-  let signature: Signature;
-  try {
-    signature = parseSignature(signatureFile);
-  } catch (error) {
-    if (!(error instanceof MinisignFormatError)) throw error;
-    return { kind: 'unreadable', reason: error.message };
-  }
-  const keyId = keyIdText(signature.keyId);
-  const key = keys.find((candidate) => sameBytes(candidate.keyId, signature.keyId));
-  if (key === undefined) return { kind: 'unknownKey', keyId };
-  if (!isValidSignature(signature, key, message)) return { kind: 'invalid', keyId };
-  const time = signedAt(signature.trustedComment);
-  return time === null ? { kind: 'noTimestamp', keyId } : { kind: 'valid', keyId, signedAt: time };
 }
 
 /** A key id as minisign prints it: the little-endian number in upper-case hex. */
@@ -159,17 +123,4 @@ export function base64Bytes(text: string, what: string): Uint8Array {
 
 export function bytesBase64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes));
-}
-
-function verifies(signature: Uint8Array, message: Uint8Array, key: Uint8Array): boolean {
-  try {
-    // Strict RFC 8032 rules, as minisign's own library applies them.
-    return ed25519.verify(signature, message, key, { zip215: false });
-  } catch {
-    return false;
-  }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

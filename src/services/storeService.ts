@@ -4,7 +4,6 @@ import type { HttpResponse, Platform } from '../platform/definitions';
 import { catalogTimeLimitMs } from '../platform/limits';
 import { AppException } from './appException';
 import { decode, encodingFor } from './catalogEncoding';
-import { recordSignedAt, refuseRollback, trustedSigningTime } from './catalogTrust';
 import { parseKeyList, storePublicKey } from './storePublicKey';
 import type { PublicKey } from './minisign';
 
@@ -54,7 +53,10 @@ export async function fetchCatalogAt(
     const response = await fetchCatalogResponse(http, baseUrl, timeLimitMs);
     return catalogFromBytes(response.body, response.header('content-type'));
   }
+  // The check's cryptography loads only in a build that carries a key, while the answers travel.
+  const trust = import('./catalogTrust');
   const { catalog, signature } = await fetchSignedCatalogResponse(http, baseUrl, timeLimitMs);
+  const { recordSignedAt, refuseRollback, trustedSigningTime } = await trust;
   // Before any decoding: the parsers see only bytes the publisher signed.
   const signedAt = trustedSigningTime(signature, catalog.body, publicKeys);
   const base = trimmedBase(baseUrl);

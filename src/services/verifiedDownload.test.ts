@@ -142,6 +142,25 @@ describe('a download checked against the catalog', () => {
   );
 
   it.each([
+    ['installs a package that matches', '/declared/notities.apk', null],
+    ['refuses one byte changed', '/changed/notities.apk', 'andere SHA-256'],
+  ])('%s with a writer that does not hash', async (_case, path, detail) => {
+    const platform = createNodePlatform({ temporaryDirectory: tmp });
+    installer = new InstallerService({
+      ...platform,
+      openFileForWriting: (file) => platform.openFileForWriting(file),
+      openWithSystem: async () => ({ kind: 'done', message: 'done' }),
+    });
+    const outcome = await installFrom(path, { sha256: digest, size }).then(
+      ({ file }) => readFile(file),
+      (e: unknown) => String(e),
+    );
+    expect(outcome).toEqual(
+      detail === null ? apk : `Exception: Pakket komt niet overeen met de catalogus (${detail})`,
+    );
+  });
+
+  it.each([
     [{ sha256: 'abc' }, 'sha256'],
     [{ sha256: 'g'.repeat(64) }, 'sha256'],
     [{ sha256: ` ${digest}` }, 'sha256'],

@@ -19,7 +19,8 @@ export interface Tapped {
  * The platform for one package download, which the installer drives as on the phone, with what
  * the checker needs from it taken on the way: the declared length, the digest of the bytes
  * written, and what the file holds. The installer hashes the body when the catalog gives
- * `sha256`; otherwise (`ownDigest`) the writer hashes what it writes. Where the installer reads
+ * `sha256`; otherwise (`ownDigest`) the writer hashes what it writes. A writer that can hash
+ * what it writes always does, and its digest serves both. Where the installer reads
  * the package's name and signers, the checker's own reader reads them (the same readers as the
  * Node platform's) and keeps the rest: the file is never read twice. Every request carries
  * `signal`, which ends the download at its deadline.
@@ -48,7 +49,8 @@ export function tappedPlatform(
       };
     },
     async openFileForWriting(path) {
-      const writer = await base.openFileForWriting(path);
+      const writer = await base.openFileForWriting(path, { sha256: true });
+      if (writer.sha256 !== undefined) return recordingWriter(writer, tapped);
       return ownDigest ? hashingWriter(writer, recording(base.createSha256(), tapped)) : writer;
     },
   };
@@ -67,6 +69,23 @@ function recording(hash: Sha256, tapped: Tapped): Sha256 {
       return tapped.sha256;
     },
     abort: () => hash.abort(),
+  };
+}
+
+/** A writer that hashes what it writes itself, with its digest kept once the file is complete. */
+function recordingWriter(writer: FileWriter, tapped: Tapped): FileWriter {
+  return {
+    write(chunk) {
+      tapped.size += chunk.length;
+      return writer.write(chunk);
+    },
+    drained: () => writer.drained(),
+    async close() {
+      await writer.close();
+      tapped.sha256 = await writer.sha256!();
+    },
+    sha256: () => Promise.resolve(tapped.sha256!),
+    abort: () => writer.abort(),
   };
 }
 

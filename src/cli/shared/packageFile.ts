@@ -5,7 +5,7 @@ import { ApkError, readApkManifest } from '../../apk/apkManifest';
 import type { ApkManifest } from '../../apk/apkManifest';
 import { readApkSignatures, signaturesHold } from '../../apk/apkSignatures';
 import type { ApkSignatures } from '../../apk/apkSignatures';
-import { nodeSignatureCrypto } from '../../apk/nodeSignatureCrypto';
+import { nodeFileSignatureCrypto, nodeSignatureCrypto } from '../../apk/nodeSignatureCrypto';
 
 /** What a package file is and holds, as the publisher's tools compare it with a catalog. */
 export interface PackageFacts extends ApkManifest {
@@ -38,7 +38,6 @@ export function signerOf(facts: PackageFacts): string | string[] | null {
 const wholeReadLimit = 4 * 1024 * 1024;
 
 /**
-/**
  * Reads a package file's digest, length, manifest and signatures; with `known`, the digest and
  * length are not read again. A small file is read once, into memory; from a larger one the
  * digest streams through the file and the reader takes only the entries it needs, so memory
@@ -61,7 +60,9 @@ export async function readPackageFile(
   let signatures: ApkSignatures = { scheme: null, signers: [] };
   let signatureError: string | null = null;
   try {
-    signatures = await readApkSignatures(file, nodeSignatureCrypto);
+    // Bytes in memory are digested where they are; a larger file is read again by workers.
+    const crypto = whole === null ? nodeFileSignatureCrypto(path) : nodeSignatureCrypto;
+    signatures = await readApkSignatures(file, crypto);
   } catch (error) {
     if (!(error instanceof ApkError)) throw error;
     signatureError = error.message;

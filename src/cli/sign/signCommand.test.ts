@@ -1,7 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkSignature, parsePublicKey } from '../../services/minisign';
+import { parsePublicKey } from '../../services/minisign';
+import { checkSignature } from '../../services/minisignCheck';
 import { runCommand } from '../../testSupport/commandLine';
 import { minisign, temporaryFolder, toolKey } from '../../testSupport/minisignTool';
 

@@ -131,11 +131,16 @@ describe('TrailingAction', () => {
     await chipLoaded(wrapper);
     await wrapper.find('.v-chip').trigger('click');
     await flushPromises();
-    document
-      .querySelector('.v-overlay__content')!
-      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await flushPromises();
-    expect(document.querySelector('.v-overlay--active')).toBeNull();
+    // The menu takes Escape only once it stands on top of the overlay stack, which takes a
+    // frame or more on a busy machine: the key is pressed until the menu has gone.
+    const escape = () =>
+      document
+        .querySelector('.v-overlay--active .v-overlay__content')
+        ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await vi.waitFor(() => {
+      escape();
+      expect(document.querySelector('.v-overlay--active')).toBeNull();
+    });
     expect(['install', 'open', 'uninstall'].filter((name) => wrapper.emitted(name))).toEqual([]);
   });
 });

@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fileChunkDigests } from './nodeFileDigests';
+
+const work = mkdtempSync(join(tmpdir(), 'quarvelo-chunks-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const bytes = randomBytes(3000);
+const path = join(work, 'file.bin');
+writeFileSync(path, bytes);
+
+describe('fileChunkDigests', () => {
+  it('digests each chunk with its prefix, in order', async () => {
+    const chunks = [
+      { offset: 0, length: 1000, prefix: Uint8Array.of(1, 2) },
+      { offset: 2500, length: 500, prefix: new Uint8Array(0) },
+      { offset: 1000, length: 1500, prefix: Uint8Array.of(3) },
+    ];
+    const expected = chunks.map(({ offset, length, prefix }) =>
+      createHash('sha512')
+        .update(prefix)
+        .update(bytes.subarray(offset, offset + length))
+        .digest(),
+    );
+    const digests = await fileChunkDigests(path, 'sha512', chunks);
+    expect(digests.map((digest) => Buffer.from(digest))).toEqual(expected);
+  });
+
+  it.each([
+    ['a chunk past the end of the file', path, /Cannot read .*file ends at byte 3000/],
+    ['a file that is gone', join(work, 'gone.bin'), /Cannot read .*ENOENT/],
+  ])('fails clearly for %s, and the next job still runs', async (_name, file, message) => {
+    const chunk = { offset: 2000, length: 2000, prefix: new Uint8Array(0) };
+    await expect(fileChunkDigests(file, 'sha256', [chunk])).rejects.toThrow(message);
+    const [digest] = await fileChunkDigests(path, 'sha256', [{ ...chunk, length: 1000 }]);
+    expect(Buffer.from(digest!)).toEqual(
+      createHash('sha256').update(bytes.subarray(2000)).digest(),
+    );
+  });
+});
