@@ -64,7 +64,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
+  // keytool and apksigner start a JVM each: on a busy machine the fixtures take their time.
+}, 120_000);
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
