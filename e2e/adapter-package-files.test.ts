@@ -2,8 +2,8 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { createServer as createViteServer } from 'vite';
 import type { ViteDevServer } from 'vite';
+import { blankPage, startSourceServer } from './support/sourceServer';
 
 // The installer and the browser platform as the preview runs them, served from source, so that
 // two downloads can run at once into the private file system.
@@ -17,25 +17,7 @@ const bodyOf = (index: number) =>
   Array.from({ length: parts }, (_, part) => `${index}:${part};`).join('');
 
 test.beforeAll(async () => {
-  vite = await createViteServer({
-    configFile: false,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true },
-    // A blank page to run the modules in, without the app's own entry.
-    plugins: [
-      {
-        name: 'blank-page',
-        configureServer(server) {
-          server.middlewares.use('/blank', (_request, response) => {
-            response.setHeader('content-type', 'text/html');
-            response.end('<!doctype html><title>x</title>');
-          });
-        },
-      },
-    ],
-  });
-  await vite.listen();
+  vite = await startSourceServer();
   // Neither answer starts before both requests are in, so the two bodies interleave.
   let arrived = 0;
   let bothArrived = (): void => undefined;
@@ -63,7 +45,7 @@ test.afterAll(async () => {
 });
 
 test('two names that once shared a file download at once, each into its own', async ({ page }) => {
-  await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
+  await page.goto(blankPage(vite));
   const files = await page.evaluate(
     async ({ names, packagesUrl }) => {
       const load = (path: string) => import(/* @vite-ignore */ path);

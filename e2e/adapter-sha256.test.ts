@@ -1,30 +1,13 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import { createServer as createViteServer } from 'vite';
 import type { ViteDevServer } from 'vite';
+import { blankPage, startSourceServer } from './support/sourceServer';
 
 // The browser adapter's digest, which hashes in a worker, served from source.
 let vite: ViteDevServer;
 
 test.beforeAll(async () => {
-  vite = await createViteServer({
-    configFile: false,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true },
-    plugins: [
-      {
-        name: 'blank-page',
-        configureServer(server) {
-          server.middlewares.use('/blank', (_request, response) => {
-            response.setHeader('content-type', 'text/html');
-            response.end('<!doctype html><title>x</title>');
-          });
-        },
-      },
-    ],
-  });
-  await vite.listen();
+  vite = await startSourceServer();
 });
 
 test.afterAll(async () => {
@@ -41,7 +24,7 @@ test('hashes chunks of any size in order, though the caller reuses its buffer', 
   const sizes = [1, 0, 1024 * 1024 - 2, 5, 3 * 1024 * 1024, 65_536, 7];
   const total = sizes.reduce((sum, size) => sum + size, 0);
   const body = Buffer.from(Array.from({ length: total }, (_, i) => byteAt(i)));
-  await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
+  await page.goto(blankPage(vite));
   const found = await page.evaluate(async (sizes) => {
     const load = (path: string) => import(/* @vite-ignore */ path);
     const { createSha256 } = (await load(
@@ -62,7 +45,7 @@ test('hashes chunks of any size in order, though the caller reuses its buffer', 
 });
 
 test('asks the caller to wait past its mark, until the worker catches up', async ({ page }) => {
-  await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
+  await page.goto(blankPage(vite));
   const seen = await page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path);
     const { createSha256, hashHighWaterMark } = (await load(
@@ -83,7 +66,7 @@ test('asks the caller to wait past its mark, until the worker catches up', async
 });
 
 test('gives no digest once aborted', async ({ page }) => {
-  await page.goto(new URL('/blank', vite.resolvedUrls!.local[0]!).href);
+  await page.goto(blankPage(vite));
   const message = await page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path);
     const { createSha256 } = (await load(

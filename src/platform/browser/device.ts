@@ -38,15 +38,7 @@ export function parseDelays(text: string | null): PhoneDelays {
         `"lookUpMs" a number of milliseconds from 0 to ${longestDelayMs}; ${what}. ` +
         'Correct or remove it.',
     );
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw fault(`it is not JSON (${error instanceof Error ? error.message : String(error)})`);
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw fault(`it holds ${Array.isArray(value) ? 'an array' : JSON.stringify(value)}`);
-  }
+  const value = jsonObject(text, fault);
   let lookUpMs = 0;
   for (const [key, delay] of Object.entries(value)) {
     // A misspelt key would otherwise leave the phone quick without a word.
@@ -67,15 +59,7 @@ export function parseInstalledApps(text: string | null): InstalledApps {
       `localStorage "${deviceKey}" must hold a JSON object from package id to version name ` +
         `(a string, or null for none); ${what}. Correct or remove it.`,
     );
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw fault(`it is not JSON (${error instanceof Error ? error.message : String(error)})`);
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw fault(`it holds ${Array.isArray(value) ? 'an array' : JSON.stringify(value)}`);
-  }
+  const value = jsonObject(text, fault);
   const apps = new Map<string, string | null>();
   for (const [packageId, versionName] of Object.entries(value)) {
     if (versionName !== null && typeof versionName !== 'string') {
@@ -153,4 +137,18 @@ export function seedDevice(
   if (storage.getItem(deviceKey) !== null) return;
   storage.setItem(deviceKey, JSON.stringify(apps));
   storage.setItem(labelsKey, JSON.stringify(labels));
+}
+
+/** The JSON object that `text` holds; anything else is the `fault` that names what it holds. */
+function jsonObject(text: string, fault: (what: string) => DeviceError): object {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw fault(`it is not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw fault(`it holds ${Array.isArray(value) ? 'an array' : JSON.stringify(value)}`);
+  }
+  return value;
 }
