@@ -14,7 +14,6 @@ import { withoutDateAdapter } from './tools/vite/withoutDateAdapter.ts';
  */
 const templateParts = [
   'VApp',
-  'VAppBar',
   'VBadge',
   'VBtn',
   'VChip',
