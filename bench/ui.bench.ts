@@ -199,14 +199,25 @@ async function firstLoadBytes(page: Page, before: number): Promise<number> {
   return bytes;
 }
 
-async function load(page: Page, url: string): Promise<Start> {
+/**
+ * Opens the page and waits for its first name. Asked for straight over the DevTools protocol:
+ * Playwright's own first evaluation in a page compiles its helper script there, a task of about
+ * 6 ms (25 ms throttled) that would land in the middle of the start of whichever page has fired
+ * its load event before its first name, and be counted as that page's time.
+ */
+async function load({ page, cdp }: Opened, url: string): Promise<Start> {
   await page.goto(url);
-  const timing = (await page.evaluate(`window.probe.named.then((painted) => {
-    const request = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/store.json'));
-    return { painted, responseEnd: request.responseEnd, requestStart: request.startTime };
-  })`)) as { painted: number; responseEnd: number; requestStart: number };
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `window.probe.named.then((painted) => {
+      const request = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/store.json'));
+      return { painted, responseEnd: request.responseEnd, requestStart: request.startTime };
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  const timing = result.value as { painted: number; responseEnd: number; requestStart: number };
   return {
     firstNameMs: timing.painted,
     afterResponseMs: timing.painted - timing.responseEnd,
@@ -255,9 +266,10 @@ interface AppStart extends Start {
 
 async function startApp(browser: Browser, size: number, throttle: number): Promise<AppStart> {
   catalogBody = bodies.get(size)!;
-  const { context, page } = await open(browser, throttle, size);
+  const opened = await open(browser, throttle, size);
+  const { context, page } = opened;
   try {
-    const start = await load(page, pages.counted);
+    const start = await load(opened, pages.counted);
     const seen = await wholeList(page);
     await page.waitForTimeout(300);
     const cardsInDom = await page.locator('.project-card').count();
@@ -276,9 +288,10 @@ async function startApp(browser: Browser, size: number, throttle: number): Promi
 
 async function startReference(browser: Browser, size: number, throttle: number): Promise<Start> {
   catalogBody = bodies.get(size)!;
-  const { context, page } = await open(browser, throttle);
+  const opened = await open(browser, throttle);
+  const { context } = opened;
   try {
-    return await load(page, pages.reference);
+    return await load(opened, pages.reference);
   } finally {
     await context.close();
   }
@@ -295,9 +308,10 @@ interface Tap {
 /** Where the first card's button is on a loaded page of this size. */
 async function buttonAt(browser: Browser, size: number) {
   catalogBody = bodies.get(size)!;
-  const { context, page } = await open(browser, 1);
+  const opened = await open(browser, 1);
+  const { context, page } = opened;
   try {
-    await load(page, pages.counted);
+    await load(opened, pages.counted);
     const box = await page.locator('.project-card').first().locator('button').boundingBox();
     if (box === null) throw new Error('The first card shows no button');
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -345,9 +359,10 @@ async function tapApp(
 /** Presses the refresh button; gives the time until the frame that shows a card again. */
 async function refreshApp(browser: Browser, throttle: number): Promise<number> {
   catalogBody = bodies.get(refreshSize)!;
-  const { context, page } = await open(browser, throttle);
+  const opened = await open(browser, throttle);
+  const { context, page } = opened;
   try {
-    await load(page, pages.counted);
+    await load(opened, pages.counted);
     await page.waitForTimeout(300);
     return (await page.evaluate(`new Promise((resolve) => {
       // Read from the markup alone: a visibility check would lay the page out at every change
@@ -373,9 +388,10 @@ async function refreshApp(browser: Browser, throttle: number): Promise<number> {
 
 async function refreshReference(browser: Browser, throttle: number): Promise<number> {
   catalogBody = bodies.get(refreshSize)!;
-  const { context, page } = await open(browser, throttle);
+  const opened = await open(browser, throttle);
+  const { context, page } = opened;
   try {
-    await load(page, pages.reference);
+    await load(opened, pages.reference);
     await page.waitForTimeout(300);
     return await page.evaluate(() => window.referenceReload());
   } finally {
@@ -456,9 +472,10 @@ const flingProbe = `(() => {
 /** Flings the list up and counts its frames until it comes to rest. */
 async function flingApp(browser: Browser, gesture: Gesture): Promise<FlingFrames> {
   catalogBody = bodies.get(flingSize)!;
-  const { context, page, cdp } = await open(browser, 1, flingSize);
+  const opened = await open(browser, 1, flingSize);
+  const { context, page, cdp } = opened;
   try {
-    await load(page, pages.counted);
+    await load(opened, pages.counted);
     await wholeList(page);
     await page.waitForTimeout(300);
     await page.evaluate(flingProbe);
@@ -679,9 +696,10 @@ try {
   // The shipped app itself, without the benchmark's counters.
   catalogBody = bodies.get(10)!;
   const sizeOf = async (url: string) => {
-    const { context, page } = await open(browser, 1);
+    const opened = await open(browser, 1);
+    const { context } = opened;
     try {
-      return (await load(page, url)).firstLoadBytes / 1024;
+      return (await load(opened, url)).firstLoadBytes / 1024;
     } finally {
       await context.close();
     }
