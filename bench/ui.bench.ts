@@ -356,7 +356,14 @@ async function tapApp(
   }
 }
 
-/** Presses the refresh button; gives the time until the frame that shows a card again. */
+/**
+ * Presses the refresh button; gives the time until the frame that shows a card again has been
+ * drawn. That frame is the one whose layout comes first after the card is back: a resize
+ * observer reports a newly observed element in it, after its layout and before its paint, and
+ * the task after it follows the paint. (Waiting for the next animation frame instead would count
+ * a whole frame more whenever the card comes back inside a frame's own callbacks, as the app's
+ * does, and none when it comes back in a task of its own.)
+ */
 async function refreshApp(browser: Browser, throttle: number): Promise<number> {
   catalogBody = bodies.get(refreshSize)!;
   const opened = await open(browser, throttle);
@@ -375,7 +382,11 @@ async function refreshApp(browser: Browser, throttle: number): Promise<number> {
         if (document.querySelector('.store-spinner .v-progress-circular')) sawSpinner = true;
         else if (sawSpinner && !list.classList.contains('store-list--hidden') && list.querySelector('.project-card')) {
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          const drawn = new ResizeObserver(() => {
+            drawn.disconnect();
+            setTimeout(() => resolve(performance.now() - start), 0);
+          });
+          drawn.observe(list.querySelector('.project-card'));
         }
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true });
