@@ -1,3 +1,4 @@
+import { hexToBytes } from '@noble/hashes/utils.js';
 import { StoreCatalog } from '../models/storeProject';
 import { platform as appPlatform } from '../platform';
 import type { HttpResponse, Platform } from '../platform/definitions';
@@ -53,12 +54,24 @@ export async function fetchCatalogAt(
     const response = await fetchCatalogResponse(http, baseUrl, timeLimitMs);
     return catalogFromBytes(response.body, response.header('content-type'));
   }
-  // The check's cryptography loads only in a build that carries a key, while the answers travel.
+  // The check's cryptography loads only in a build that carries a key, while the answers travel;
+  // the catalog is hashed beside them as it arrives, so that little is left after its last byte.
   const trust = import('./catalogTrust');
-  const { catalog, signature } = await fetchSignedCatalogResponse(http, baseUrl, timeLimitMs);
+  const prehash = http.createBlake2b512();
+  let catalog: HttpResponse;
+  let signature: HttpResponse | null;
+  let prehashed: Uint8Array;
+  try {
+    // Held whole by the call anyway, so the hash's backlog is not waited for.
+    const onBody = (chunk: Uint8Array) => void prehash.update(chunk);
+    ({ catalog, signature } = await fetchSignedCatalogResponse(http, baseUrl, timeLimitMs, onBody));
+    prehashed = hexToBytes(await prehash.hexDigest());
+  } finally {
+    prehash.abort();
+  }
   const { recordSignedAt, refuseRollback, trustedSigningTime } = await trust;
   // Before any decoding: the parsers see only bytes the publisher signed.
-  const signedAt = trustedSigningTime(signature, catalog.body, publicKeys);
+  const signedAt = trustedSigningTime(signature, catalog.body, publicKeys, prehashed);
   const base = trimmedBase(baseUrl);
   await refuseRollback(http.storage, base, signedAt);
   const result = catalogFromBytes(catalog.body, catalog.header('content-type'));
@@ -86,16 +99,18 @@ export async function fetchCatalogResponse(
 /**
  * The catalog's answer and its signature's, fetched side by side within one time limit. The
  * signature is `null` when it could not be fetched; the catalog's own failures come first.
+ * `onBody` sees the catalog's body as it arrives.
  */
 export async function fetchSignedCatalogResponse(
   http: Platform,
   baseUrl: string,
   timeLimitMs = catalogTimeLimitMs,
+  onBody?: (chunk: Uint8Array) => void,
 ): Promise<{ catalog: HttpResponse; signature: HttpResponse | null }> {
   const url = `${trimmedBase(baseUrl)}/store.json`;
   return withinTimeLimit(url, timeLimitMs, async (signal) => {
     const signature = http.httpGet(`${url}.sig`, { signal }).catch(() => null);
-    const catalog = acceptedCatalog(await http.httpGet(url, { signal }));
+    const catalog = acceptedCatalog(await http.httpGet(url, { signal, onBody }));
     return { catalog, signature: await signature };
   });
 }

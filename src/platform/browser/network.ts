@@ -44,6 +44,7 @@ export async function httpGet(
         throw error;
       }
       parts.push(chunk);
+      options?.onBody?.(chunk);
     }
     const body = new Uint8Array(length);
     let at = 0;

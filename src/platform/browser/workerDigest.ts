@@ -1,17 +1,61 @@
-import type { Sha256 } from '../definitions';
+import type { Digest } from '../definitions';
 
 /** Bytes handed to the worker and not yet hashed before `update` asks the caller to wait. */
 export const hashHighWaterMark = 8 * 1024 * 1024;
 /** Chunks go to the worker gathered into batches of this size: a message per chunk costs more. */
 const batchBytes = 1024 * 1024;
 
+/** A kind of digest worker, with those of its workers that are done and wait for the next. */
+interface WorkerKind {
+  readonly hashName: string;
+  start(): Worker;
+  readonly idle: Worker[];
+}
+
 /**
- * An incremental SHA-256 in a worker of its own. Web Crypto hashes only whole buffers, and
- * hashing on the page's thread would take turns with the download it checks: in a worker the
- * two run side by side.
+ * Workers kept after their digest: starting one, and with it its hash, takes about as long as
+ * the catalog of a large store takes to arrive over a fast link.
  */
-export function createSha256(): Sha256 {
-  const worker = new Worker(new URL('./sha256Worker.ts', import.meta.url), { type: 'module' });
+const maxIdle = 2;
+
+const sha256Workers: WorkerKind = {
+  hashName: 'SHA-256',
+  start: () => new Worker(new URL('./sha256Worker.ts', import.meta.url), { type: 'module' }),
+  idle: [],
+};
+
+const blake2b512Workers: WorkerKind = {
+  hashName: 'BLAKE2b-512',
+  start: () => new Worker(new URL('./blake2b512Worker.ts', import.meta.url), { type: 'module' }),
+  idle: [],
+};
+
+/**
+ * An incremental SHA-256 in a worker. Web Crypto hashes only whole buffers, and hashing on the
+ * page's thread would take turns with the download it checks: in a worker the two run side by
+ * side.
+ */
+export function createSha256(): Digest {
+  return workerDigest(sha256Workers);
+}
+
+/**
+ * An incremental BLAKE2b-512 in a worker, for a catalog's signature: the page's thread is busy
+ * taking in the catalog as it arrives, so a hash beside it is done soon after.
+ */
+export function createBlake2b512(): Digest {
+  return workerDigest(blake2b512Workers);
+}
+
+/**
+ * The page's side of a digest worker that counts back each chunk it hashed and answers any other
+ * message with the digest in hex, then starts the next. A worker that failed, or whose digest
+ * was given up, is ended.
+ */
+function workerDigest(kind: WorkerKind): Digest {
+  const { hashName } = kind;
+  const worker = kind.idle.pop() ?? kind.start();
+  let given = false;
   let waiting = 0;
   let batch = new Uint8Array(batchBytes);
   let filled = 0;
@@ -35,7 +79,8 @@ export function createSha256(): Sha256 {
   };
   const fail = (error: Error) => {
     failure ??= error;
-    worker.terminate();
+    // Once given back, the worker is another digest's.
+    if (!given) worker.terminate();
     digest?.reject(failure);
     wake();
   };
@@ -44,13 +89,17 @@ export function createSha256(): Sha256 {
       waiting -= data;
       wake();
     } else {
-      worker.terminate();
+      given = true;
+      worker.onmessage = null;
+      worker.onerror = null;
+      if (kind.idle.length < maxIdle) kind.idle.push(worker);
+      else worker.terminate();
       digest?.resolve(data);
     }
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    fail(new Error(`SHA-256 could not be computed (${event.message || 'worker failed'})`));
+    fail(new Error(`${hashName} could not be computed (${event.message || 'worker failed'})`));
   };
 
   return {
@@ -80,7 +129,7 @@ export function createSha256(): Sha256 {
       });
     },
     abort() {
-      fail(new Error('SHA-256 aborted'));
+      fail(new Error(`${hashName} aborted`));
     },
   };
 }
