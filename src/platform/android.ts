@@ -59,18 +59,20 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
   return {
     async httpGet(url: string, httpOptions?: HttpOptions): Promise<HttpResponse> {
       const signal = httpOptions?.signal;
+      const cap = Math.min(maxBodyBytes, httpOptions?.maxBodyBytes ?? Infinity);
       const { head } = await follow(
         url,
         signal,
         cancel,
         (id, target) =>
-          plugin.httpGet({ id, url: target, maxBodyBytes }).then(
+          plugin.httpGet({ id, url: target, maxBodyBytes: cap }).then(
             (answer) => {
               // An aborted call has been given up already: nobody else will read its file.
               if (signal?.aborted) discard(answer.bodyPath);
               return answer;
             },
-            (error: unknown) => Promise.reject(limitError(error, target, limits)),
+            (error: unknown) =>
+              Promise.reject(limitError(error, target, { ...limits, maxBodyBytes: cap })),
           ),
         (left) => discard(left.bodyPath),
       );

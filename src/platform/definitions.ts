@@ -74,6 +74,11 @@ export interface HttpOptions {
    * are exactly the body the call resolves with; they must not be changed.
    */
   readonly onBody?: (chunk: Uint8Array) => void;
+  /**
+   * For a whole answer: a cap below the platform's own, for an answer known to be small; past
+   * it reading stops and the call fails as at the platform's cap.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 /** A file being written. */

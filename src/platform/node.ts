@@ -125,15 +125,16 @@ async function httpGet(
   httpsOnly: boolean,
 ): Promise<HttpResponse> {
   const exchange = await open(url, options.signal, null, httpsOnly);
-  const tooLarge = () => new BodyTooLargeError(exchange.url.href, limits.maxBodyBytes);
-  if ((declaredLength(exchange.response) ?? 0) > limits.maxBodyBytes) {
+  const maxBodyBytes = Math.min(limits.maxBodyBytes, options.maxBodyBytes ?? Infinity);
+  const tooLarge = () => new BodyTooLargeError(exchange.url.href, maxBodyBytes);
+  if ((declaredLength(exchange.response) ?? 0) > maxBodyBytes) {
     stop(exchange, tooLarge());
     throw exchange.stopped;
   }
   const parts: Uint8Array[] = [];
   let length = 0;
   for await (const chunk of body(exchange)) {
-    if (length + chunk.length > limits.maxBodyBytes) {
+    if (length + chunk.length > maxBodyBytes) {
       stop(exchange, tooLarge());
     } else {
       parts.push(chunk);

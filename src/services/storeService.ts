@@ -6,6 +6,7 @@ import { catalogTimeLimitMs } from '../platform/limits';
 import { AppException } from './appException';
 import { decode, encodingFor } from './catalogEncoding';
 import { parseKeyList, storePublicKey } from './storePublicKey';
+import { maxSignatureBytes } from './minisign';
 import type { PublicKey } from './minisign';
 
 /** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */
@@ -98,20 +99,31 @@ export async function fetchCatalogResponse(
 
 /**
  * The catalog's answer and its signature's, fetched side by side within one time limit. The
- * signature is `null` when it could not be fetched; the catalog's own failures come first.
- * `onBody` sees the catalog's body as it arrives.
+ * signature is `null` when it could not be fetched, larger than a signature can be included,
+ * and `signatureFailure` says why; the catalog's own failures come first. `onBody` sees the
+ * catalog's body as it arrives.
  */
 export async function fetchSignedCatalogResponse(
   http: Platform,
   baseUrl: string,
   timeLimitMs = catalogTimeLimitMs,
   onBody?: (chunk: Uint8Array) => void,
-): Promise<{ catalog: HttpResponse; signature: HttpResponse | null }> {
+): Promise<{
+  catalog: HttpResponse;
+  signature: HttpResponse | null;
+  signatureFailure: string | null;
+}> {
   const url = `${trimmedBase(baseUrl)}/store.json`;
   return withinTimeLimit(url, timeLimitMs, async (signal) => {
-    const signature = http.httpGet(`${url}.sig`, { signal }).catch(() => null);
+    let signatureFailure: string | null = null;
+    const signature = http
+      .httpGet(`${url}.sig`, { signal, maxBodyBytes: maxSignatureBytes })
+      .catch((error: unknown) => {
+        signatureFailure = error instanceof Error ? error.message : String(error);
+        return null;
+      });
     const catalog = acceptedCatalog(await http.httpGet(url, { signal, onBody }));
-    return { catalog, signature: await signature };
+    return { catalog, signature: await signature, signatureFailure };
   });
 }
 

@@ -32,14 +32,15 @@ export async function httpGet(
   limits: TransferLimits = transferLimits,
 ): Promise<HttpResponse> {
   const { controller, release } = follower(options?.signal);
+  const maxBodyBytes = Math.min(limits.maxBodyBytes, options?.maxBodyBytes ?? Infinity);
   try {
     const response = await request(url, controller.signal);
     const parts: Uint8Array[] = [];
     let length = 0;
     for await (const chunk of readChunks(response.body, null, url, controller, null)) {
       length += chunk.length;
-      if (length > limits.maxBodyBytes) {
-        const error = new BodyTooLargeError(url, limits.maxBodyBytes);
+      if (length > maxBodyBytes) {
+        const error = new BodyTooLargeError(url, maxBodyBytes);
         controller.abort(error);
         throw error;
       }
