@@ -1,5 +1,5 @@
 /**
- * The BLAKE2b-512 of a catalog, off the page's thread: each chunk it gets is hashed and counted
+ * The BLAKE2b-512 of a catalog, off the page's thread: each chunk it gets is hashed and handed
  * back, and anything else asks for the digest, after which the next digest starts. The hash is the one minisign itself is built on,
  * compiled to WebAssembly, which keeps pace with a catalog arriving over a fast link.
  */
@@ -15,7 +15,7 @@ const early: Message[] = [];
 function take(message: Message): void {
   if (message instanceof Uint8Array) {
     sodium.crypto_generichash_update(state!, message);
-    self.postMessage(message.length);
+    self.postMessage(message, [message.buffer]);
   } else {
     self.postMessage(sodium.to_hex(sodium.crypto_generichash_final(state!, digestBytes)));
     state = sodium.crypto_generichash_init(null, digestBytes);

@@ -10,6 +10,11 @@ interface WorkerKind {
   readonly hashName: string;
   start(): Worker;
   readonly idle: Worker[];
+  /**
+   * Batches the workers handed back, to be filled again: the first write to a new one costs
+   * more than the copy itself, as its memory is mapped page by page.
+   */
+  readonly spare: Uint8Array[];
 }
 
 /**
@@ -17,17 +22,25 @@ interface WorkerKind {
  * the catalog of a large store takes to arrive over a fast link.
  */
 const maxIdle = 2;
+/**
+ * Batches kept of each kind, at most. Only as many are made as a body needed at once: a small
+ * catalog leaves one. A large one arriving fast needs many, since the page takes in the chunks
+ * before it gets to the batches the worker handed back.
+ */
+const maxSpare = 32;
 
 const sha256Workers: WorkerKind = {
   hashName: 'SHA-256',
   start: () => new Worker(new URL('./sha256Worker.ts', import.meta.url), { type: 'module' }),
   idle: [],
+  spare: [],
 };
 
 const blake2b512Workers: WorkerKind = {
   hashName: 'BLAKE2b-512',
   start: () => new Worker(new URL('./blake2b512Worker.ts', import.meta.url), { type: 'module' }),
   idle: [],
+  spare: [],
 };
 
 /**
@@ -48,7 +61,7 @@ export function createBlake2b512(): Digest {
 }
 
 /**
- * The page's side of a digest worker that counts back each chunk it hashed and answers any other
+ * The page's side of a digest worker that hands back each chunk it hashed and answers any other
  * message with the digest in hex, then starts the next. A worker that failed, or whose digest
  * was given up, is ended.
  */
@@ -57,14 +70,15 @@ function workerDigest(kind: WorkerKind): Digest {
   const worker = kind.idle.pop() ?? kind.start();
   let given = false;
   let waiting = 0;
+  const { spare } = kind;
   let batch = new Uint8Array(batchBytes);
   let filled = 0;
-  /** Hands the worker the batch, which it takes over. */
+  /** Hands the worker the batch, which it takes over until it hands it back. */
   const send = () => {
     if (filled === 0) return;
     const full = filled === batch.length ? batch : batch.slice(0, filled);
     worker.postMessage(full, [full.buffer]);
-    batch = new Uint8Array(batchBytes);
+    batch = spare.pop() ?? new Uint8Array(batchBytes);
     filled = 0;
   };
   let failure: Error | null = null;
@@ -84,9 +98,10 @@ function workerDigest(kind: WorkerKind): Digest {
     digest?.reject(failure);
     wake();
   };
-  worker.onmessage = ({ data }: MessageEvent<number | string>) => {
-    if (typeof data === 'number') {
-      waiting -= data;
+  worker.onmessage = ({ data }: MessageEvent<Uint8Array | string>) => {
+    if (data instanceof Uint8Array) {
+      waiting -= data.length;
+      if (data.length === batchBytes && spare.length < maxSpare) spare.push(data);
       wake();
     } else {
       given = true;
