@@ -11,7 +11,6 @@ import type {
 } from '../platform';
 import { StalledError } from '../platform/limits';
 import { AppException } from './appException';
-import { packageFileName } from './packageFileName';
 import { isWebAddress } from '../platform/webAddress';
 
 /**
@@ -247,6 +246,8 @@ export class InstallerService {
     let path: string | null = null;
     try {
       const report = reporter(check, total, onProgress);
+      // Loaded with the first download: the hash it may need costs a start its evaluation.
+      const { packageFileName } = await import('./packageFileName');
       path = joinPath(await this.platform.temporaryDirectory(), packageFileName(name, url));
       if (check.size !== null && declared !== undefined && declared !== check.size) {
         throw mismatch(`de server meldt ${declared} bytes, de catalogus ${check.size}`);
