@@ -45,6 +45,13 @@ export interface NodePlatformOptions extends Partial<
   readonly httpsOnly?: boolean;
   /** Defaults to storage that lasts as long as the platform object. */
   readonly storage?: KeyValueStorage;
+  /**
+   * A file written with its SHA-256 also has each whole MiB digested as a package's v2 and v3
+   * signatures take it, so that reading its signature right after does not read the file again.
+   * It costs the digest a second hash of every byte: for a user that reads the signature of
+   * every package it downloads. Defaults to `false`.
+   */
+  readonly wholeChunkDigests?: boolean;
 }
 
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
@@ -56,11 +63,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     unavailable(operation, 'in Node unless passed to createNodePlatform()');
   const limits = { ...transferLimits, ...options.limits };
   const httpsOnly = options.httpsOnly ?? false;
+  const wholeChunks = options.wholeChunkDigests ?? false;
   return {
     httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits, httpsOnly),
     httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits, httpsOnly),
     temporaryDirectory: () => existingDirectory(directory),
-    openFileForWriting,
+    openFileForWriting: (path, writeOptions) => openFileForWriting(path, writeOptions, wholeChunks),
     removeFile: (path) => rm(path, { force: true }),
     createSha256: createWorkerSha256,
     lookUpApp: options.lookUpApp ?? (() => Promise.reject(missing('lookUpApp'))),
@@ -334,7 +342,11 @@ function headError(error: Error, url: URL): Error {
   });
 }
 
-async function openFileForWriting(path: string, options?: WriteOptions): Promise<FileWriter> {
+async function openFileForWriting(
+  path: string,
+  options: WriteOptions | undefined,
+  wholeChunks: boolean,
+): Promise<FileWriter> {
   const stream = createWriteStream(path, { flags: 'w', highWaterMark: writeHighWaterMark });
   let failure: Error | null = null;
   stream.on('error', (error) => {
@@ -345,7 +357,7 @@ async function openFileForWriting(path: string, options?: WriteOptions): Promise
     stream.once('ready', resolve);
     stream.once('error', reject);
   });
-  const digest = options?.sha256 ? followFileSha256(path) : null;
+  const digest = options?.sha256 ? followFileSha256(path, wholeChunks) : null;
   let written = 0;
   const onWritten = (chunk: Uint8Array) => (error: Error | null | undefined) => {
     if (error) return;
