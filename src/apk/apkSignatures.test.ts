@@ -1,7 +1,6 @@
 import {
   copyFileSync,
   mkdtempSync,
-  openAsBlob,
   readFileSync,
   renameSync,
   rmSync,
@@ -12,6 +11,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../platform/node';
+import { readFileBytes } from '../platform/nodeFileBytes';
 import { buildPackage } from '../testSupport/aapt';
 import { apksignerDigests, signingKey, signPackage } from '../testSupport/apksigner';
 import type { SignOptions } from '../testSupport/apksigner';
@@ -57,8 +57,8 @@ function signed(
 }
 
 /** As the Node platform reads a file: its content digests taken in worker threads. */
-const read = async (path: string, crypto = nodeFileSignatureCrypto(path)) =>
-  readApkSignatures(await openAsBlob(path), crypto);
+const read = (path: string, crypto = nodeFileSignatureCrypto(path)) =>
+  readFileBytes(path, (file) => readApkSignatures(file, crypto));
 
 const cryptos = [
   ['Node', nodeFileSignatureCrypto],

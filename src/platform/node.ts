@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { createWriteStream, openAsBlob } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import { nodeFileSignatureCrypto } from '../apk/nodeSignatureCrypto';
@@ -17,6 +17,7 @@ import type {
 } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
+import { readFileBytes } from './nodeFileBytes';
 import { followFileSha256 } from './nodeFileDigests';
 import { createWorkerSha256 } from './nodeSha256';
 import {
@@ -75,8 +76,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     launchApp: options.launchApp ?? (() => Promise.reject(missing('launchApp'))),
     requestUninstall:
       options.requestUninstall ?? (() => Promise.reject(missing('requestUninstall'))),
-    readPackageArchive: async (path) =>
-      readPackageArchive(await openAsBlob(path), nodeFileSignatureCrypto(path)),
+    readPackageArchive: (path) =>
+      readFileBytes(path, (file) => readPackageArchive(file, nodeFileSignatureCrypto(path))),
     openWithSystem: options.openWithSystem ?? (() => Promise.reject(missing('openWithSystem'))),
     onResume:
       options.onResume ??
