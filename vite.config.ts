@@ -32,7 +32,12 @@ const templateParts = [
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true }), withoutDateAdapter(), storeBaseUrl(), csp()],
   optimizeDeps: {
-    include: [...templateParts.map((part) => `vuetify/components/${part}`), 'vuetify/directives'],
+    include: [
+      ...templateParts.map((part) => `vuetify/components/${part}`),
+      'vuetify/directives',
+      // Imported by the signature check's worker, which starts only once a signed catalog loads.
+      'libsodium-wrappers',
+    ],
   },
   test: {
     include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'tools/**/*.test.ts'],

@@ -116,3 +116,21 @@ test('the browser adapter asks the server every time, past any cache lifetime', 
   });
   expect(cachedAsked).toBe(4);
 });
+
+test("the browser adapter stops a whole answer at its caller's cap", async ({ page: tab }) => {
+  const index = hostileCases.findIndex((hostile) => hostile.name === 'an endless body');
+  await tab.goto(server.url);
+  const outcome = await tab.evaluate(
+    async (url) => {
+      const path = '/adapter/network.js';
+      const network = (await import(path)) as typeof import('../src/platform/browser/network');
+      return network.httpGet(url, { maxBodyBytes: 8192 }).then(
+        () => 'succeeded',
+        (error: unknown) => String(error),
+      );
+    },
+    `${server.url}${casePath(index)}/x`,
+  );
+  expect(outcome).toMatch(/larger than the limit of 8192 bytes/);
+  expect(server.sent[index]!.bytes).toBeLessThan(endlessBodyBound);
+});

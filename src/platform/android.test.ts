@@ -129,12 +129,16 @@ describe('httpGet', () => {
     ['every byte value', everyByte],
     ['an empty body', new Uint8Array()],
     ['UTF-16 text, which a text decoder would mangle', new Uint8Array([0xff, 0xfe, 0x7b, 0x00])],
-  ])('hands over %s unchanged', async (_name, body) => {
+  ])('hands over %s unchanged, also to onBody', async (_name, body) => {
     const { plugin } = fakePlugin({
       'https://store.example.org/store.json': { status: 200, body },
     });
-    const response = await android({ plugin }).httpGet('https://store.example.org/store.json');
+    const pieces: Uint8Array[] = [];
+    const response = await android({ plugin }).httpGet('https://store.example.org/store.json', {
+      onBody: (chunk) => pieces.push(chunk),
+    });
     expect(response.body).toEqual(body);
+    expect(Buffer.concat(pieces)).toEqual(Buffer.from(body));
   });
 
   it('returns any status with its headers, found without regard to case', async () => {
@@ -574,10 +578,14 @@ describe('a package download through the installer', () => {
     const tooLarge = await platform.httpGet(url).catch((e: unknown) => e);
     expect(tooLarge).toBeInstanceOf(BodyTooLargeError);
     expect(String(tooLarge)).toContain('larger than the limit of 64 MiB');
+    const pastOwnCap = await platform
+      .httpGet(`${url}.sig`, { maxBodyBytes: 8192 })
+      .catch((e: unknown) => e);
+    expect(String(pastOwnCap)).toContain('larger than the limit of 8192 bytes');
     await expect(
       new InstallerService(platform).download('https://store.example.org/a.apk', 'Notes', () => {}),
     ).rejects.toThrow('Download mislukt (30 seconden geen gegevens ontvangen)');
-    expect(seen).toEqual([maxBodyBytes, stallTimeoutMs]);
+    expect(seen).toEqual([maxBodyBytes, 8192, stallTimeoutMs]);
   });
 
   it('ends a download whose body stalls natively with the Dutch stall error', async () => {

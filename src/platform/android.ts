@@ -24,6 +24,7 @@ import {
   tooManyRedirects,
 } from './redirects';
 import { unavailable } from './unavailable';
+import { createBlake2b512 } from './browser/workerDigest';
 
 /** Where the app's return to the foreground is heard; `App` of @capacitor/app fits. */
 export interface ResumeSource {
@@ -58,23 +59,27 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
   return {
     async httpGet(url: string, httpOptions?: HttpOptions): Promise<HttpResponse> {
       const signal = httpOptions?.signal;
+      const cap = Math.min(maxBodyBytes, httpOptions?.maxBodyBytes ?? Infinity);
       const { head } = await follow(
         url,
         signal,
         cancel,
         (id, target) =>
-          plugin.httpGet({ id, url: target, maxBodyBytes }).then(
+          plugin.httpGet({ id, url: target, maxBodyBytes: cap }).then(
             (answer) => {
               // An aborted call has been given up already: nobody else will read its file.
               if (signal?.aborted) discard(answer.bodyPath);
               return answer;
             },
-            (error: unknown) => Promise.reject(limitError(error, target, limits)),
+            (error: unknown) =>
+              Promise.reject(limitError(error, target, { ...limits, maxBodyBytes: cap })),
           ),
         (left) => discard(left.bodyPath),
       );
       try {
         const body = await readFile(head.bodyPath);
+        // The file is read from the device itself, so nothing travels that a digest could overlap.
+        httpOptions?.onBody?.(body);
         return { status: head.status, header: headerReader(head), body };
       } finally {
         discard(head.bodyPath);
@@ -140,6 +145,9 @@ export function createAndroidPlatform(options: AndroidPlatformOptions = {}): Pla
     createSha256() {
       throw unavailable('createSha256', 'on Android: downloads are hashed natively (saveTo)');
     },
+
+    // The web view's own worker: the catalog's bytes are on the page's side already.
+    createBlake2b512,
 
     async lookUpApp(packageId: string) {
       const app = await plugin.lookUpApp({ packageId });

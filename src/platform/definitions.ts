@@ -68,6 +68,17 @@ export interface RunningDownload {
 export interface HttpOptions {
   /** Aborting it stops the request; the pending result then fails. */
   readonly signal?: AbortSignal;
+  /**
+   * For a whole answer: called with each piece of the final response's body, in order, as it
+   * arrives, so that a digest of it can be taken while the rest travels. The pieces together
+   * are exactly the body the call resolves with; they must not be changed.
+   */
+  readonly onBody?: (chunk: Uint8Array) => void;
+  /**
+   * For a whole answer: a cap below the platform's own, for an answer known to be small; past
+   * it reading stops and the call fails as at the platform's cap.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 /** A file being written. */
@@ -97,11 +108,10 @@ export interface WriteOptions {
 }
 
 /**
- * A SHA-256 digest computed piece by piece, so that a body can be checked while it streams.
- * It may run beside the caller, as a file writer does, and then holds chunks until it has
- * taken them in.
+ * A digest computed piece by piece, so that a body can be checked while it streams. It may run
+ * beside the caller, as a file writer does, and then holds chunks until it has taken them in.
  */
-export interface Sha256 {
+export interface Digest {
   /**
    * Adds a chunk; the caller may reuse its buffer at once. Returns `false` once the bytes not
    * yet taken in pass the digest's high-water mark; the caller should then wait for `drained()`.
@@ -178,7 +188,12 @@ export interface Platform {
   /** Deletes the file at `path`; a file that does not exist counts as deleted. */
   removeFile(path: string): Promise<void>;
   /** A new incremental SHA-256, for bodies read chunk by chunk. */
-  createSha256(): Sha256;
+  createSha256(): Digest;
+  /**
+   * A new incremental BLAKE2b-512 (64-byte output, no key), the hash a prehashed minisign
+   * signature signs; taken beside the caller, so that a catalog is hashed while it arrives.
+   */
+  createBlake2b512(): Digest;
   /** The installed app with this Android package name, or `null` when none is installed. */
   lookUpApp(packageId: string): Promise<InstalledApp | null>;
   /** Starts the installed app; `false` when it could not be started. */

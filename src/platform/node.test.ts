@@ -67,6 +67,21 @@ describe('httpGet', () => {
     expect(Buffer.from(answer.body).toString()).toBe('arrived');
   });
 
+  it('shows onBody every piece of the last answer, in order, and nothing of a redirect', async () => {
+    const base = await serve((request, response) => {
+      if (request.url === '/moved') {
+        return void response.writeHead(302, { Location: '/here' }).end('moved');
+      }
+      response.write('a'.repeat(100_000));
+      setTimeout(() => response.end('b'.repeat(100_000)), 10);
+    });
+    const pieces: Uint8Array[] = [];
+    const answer = await node.httpGet(`${base}/moved`, { onBody: (chunk) => pieces.push(chunk) });
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Buffer.concat(pieces)).toEqual(Buffer.from(answer.body));
+    expect(Buffer.from(answer.body).toString()).toBe('a'.repeat(100_000) + 'b'.repeat(100_000));
+  });
+
   it('fails on the sixth redirect in a row, naming the start URL', async () => {
     const base = await chainServer();
     await expect(node.httpGet(`${base}/hop/6`)).rejects.toThrow(
@@ -84,6 +99,27 @@ describe('httpGet', () => {
     ['another scheme', () => 'file:///etc/passwd', /Only http and https/],
   ])('rejects %s', async (_name, url, message) => {
     await expect(node.httpGet(url())).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['declared', { 'Content-Length': String(4 * 1024 * 1024) }],
+    ['not declared', {}],
+  ])('stops at a cap of its caller below its own, length %s', async (_name, headers) => {
+    let sent = 0;
+    const base = await serve((_request, response) => {
+      response.writeHead(200, headers);
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      const more = () => {
+        while (sent < 4 * 1024 * 1024 && response.write(chunk)) sent += chunk.length;
+        if (sent < 4 * 1024 * 1024) response.once('drain', more);
+        else response.end();
+      };
+      more();
+    });
+    await expect(node.httpGet(base, { maxBodyBytes: 8192 })).rejects.toThrow(
+      'is larger than the limit of 8192 bytes',
+    );
+    expect(sent).toBeLessThan(4 * 1024 * 1024);
   });
 
   it('refuses a redirect to another scheme', async () => {

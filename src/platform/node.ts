@@ -19,7 +19,7 @@ import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from '.
 import type { TransferLimits } from './limits';
 import { readFileBytes } from './nodeFileBytes';
 import { followFileSha256 } from './nodeFileDigests';
-import { createWorkerSha256 } from './nodeSha256';
+import { createWorkerDigest } from './nodeDigest';
 import {
   abortReason,
   httpUrl,
@@ -71,7 +71,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     temporaryDirectory: () => existingDirectory(directory),
     openFileForWriting: (path, writeOptions) => openFileForWriting(path, writeOptions, wholeChunks),
     removeFile: (path) => rm(path, { force: true }),
-    createSha256: createWorkerSha256,
+    createSha256: () => createWorkerDigest('sha256'),
+    createBlake2b512: () => createWorkerDigest('blake2b512'),
     lookUpApp: options.lookUpApp ?? (() => Promise.reject(missing('lookUpApp'))),
     launchApp: options.launchApp ?? (() => Promise.reject(missing('launchApp'))),
     requestUninstall:
@@ -133,16 +134,21 @@ async function httpGet(
   httpsOnly: boolean,
 ): Promise<HttpResponse> {
   const exchange = await open(url, options.signal, null, httpsOnly);
-  const tooLarge = () => new BodyTooLargeError(exchange.url.href, limits.maxBodyBytes);
-  if ((declaredLength(exchange.response) ?? 0) > limits.maxBodyBytes) {
+  const maxBodyBytes = Math.min(limits.maxBodyBytes, options.maxBodyBytes ?? Infinity);
+  const tooLarge = () => new BodyTooLargeError(exchange.url.href, maxBodyBytes);
+  if ((declaredLength(exchange.response) ?? 0) > maxBodyBytes) {
     stop(exchange, tooLarge());
     throw exchange.stopped;
   }
   const parts: Uint8Array[] = [];
   let length = 0;
   for await (const chunk of body(exchange)) {
-    if (length + chunk.length > limits.maxBodyBytes) stop(exchange, tooLarge());
-    else parts.push(chunk);
+    if (length + chunk.length > maxBodyBytes) {
+      stop(exchange, tooLarge());
+    } else {
+      parts.push(chunk);
+      options.onBody?.(chunk);
+    }
     length += chunk.length;
   }
   const joined = Buffer.concat(parts, length);

@@ -24,9 +24,10 @@ export function catalogVerdict(
   signature: Uint8Array | null,
   body: Uint8Array,
   keys: readonly PublicKey[],
+  prehashed?: Uint8Array,
 ): SignatureVerdict {
   if (signature === null) return { kind: 'unreadable', reason: 'There is no signature' };
-  return checkSignature(signature, body, keys);
+  return checkSignature(signature, body, keys, prehashed);
 }
 
 /** What the phone shows for a verdict that is not `valid`. */
@@ -36,15 +37,17 @@ export function untrustedMessage(verdict: Exclude<SignatureVerdict, { kind: 'val
 
 /**
  * The signing time of a catalog body whose `.sig` answer is `signature` (`null` when it could
- * not be fetched); any other outcome fails with the app's own exception.
+ * not be fetched); any other outcome fails with the app's own exception. `prehashed` is the
+ * body's BLAKE2b-512 where it was taken as the body arrived.
  */
 export function trustedSigningTime(
   signature: HttpResponse | null,
   body: Uint8Array,
   keys: readonly PublicKey[],
+  prehashed?: Uint8Array,
 ): number {
   const served = signature !== null && signature.status === 200 ? signature.body : null;
-  const verdict = catalogVerdict(served, body, keys);
+  const verdict = catalogVerdict(served, body, keys, prehashed);
   if (verdict.kind === 'valid') return verdict.signedAt;
   throw new AppException(untrustedMessage(verdict));
 }

@@ -7,7 +7,7 @@ import type {
   PackageArchive,
   Platform,
   RunningDownload,
-  Sha256,
+  Digest,
 } from '../platform';
 import { StalledError } from '../platform/limits';
 import { AppException } from './appException';
@@ -128,7 +128,7 @@ function joinPath(directory: string, fileName: string): string {
 async function writeChunks(
   stream: HttpStream,
   writer: FileWriter,
-  hash: Sha256 | null,
+  hash: Digest | null,
   report: (received: number) => void,
 ): Promise<number> {
   let received = 0;
@@ -243,7 +243,7 @@ export class InstallerService {
     const declared = stream.contentLength ?? undefined;
     const total = check.size ?? declared;
     let writer: FileWriter | null = null;
-    let hash: Sha256 | null = null;
+    let hash: Digest | null = null;
     let path: string | null = null;
     try {
       const report = reporter(check, total, onProgress);

@@ -5,11 +5,15 @@ import type { PublicKey, Signature, SignatureVerdict } from './minisign';
 
 // Apart from the formats, so that the cryptography loads only where a key asks for a check.
 
-/** Checks `signatureFile` over `message` against `keys`; the key must be named and the time given. */
+/**
+ * Checks `signatureFile` over `message` against `keys`; the key must be named and the time given.
+ * `prehashed`, where the caller took it as the message arrived, is the message's BLAKE2b-512.
+ */
 export function checkSignature(
   signatureFile: Uint8Array,
   message: Uint8Array,
   keys: readonly PublicKey[],
+  prehashed?: Uint8Array,
 ): SignatureVerdict {
   let signature: Signature;
   try {
@@ -21,14 +25,20 @@ export function checkSignature(
   const keyId = keyIdText(signature.keyId);
   const key = keys.find((candidate) => sameBytes(candidate.keyId, signature.keyId));
   if (key === undefined) return { kind: 'unknownKey', keyId };
-  if (!isValidSignature(signature, key, message)) return { kind: 'invalid', keyId };
+  if (!isValidSignature(signature, key, message, prehashed)) return { kind: 'invalid', keyId };
   const time = signedAt(signature.trustedComment);
   return time === null ? { kind: 'noTimestamp', keyId } : { kind: 'valid', keyId, signedAt: time };
 }
 
-function isValidSignature(signature: Signature, key: PublicKey, message: Uint8Array): boolean {
+function isValidSignature(
+  signature: Signature,
+  key: PublicKey,
+  message: Uint8Array,
+  prehashed: Uint8Array | undefined,
+): boolean {
   if (!sameBytes(signature.keyId, key.keyId)) return false;
-  const signed = signature.algorithm === 'ED' ? blake2b(message, { dkLen: 64 }) : message;
+  const signed =
+    signature.algorithm === 'Ed' ? message : (prehashed ?? blake2b(message, { dkLen: 64 }));
   const comment = new TextEncoder().encode(signature.trustedComment);
   const global = new Uint8Array(64 + comment.length);
   global.set(signature.signature);

@@ -1,3 +1,4 @@
+import { hexToBytes } from '@noble/hashes/utils.js';
 import { StoreCatalog } from '../models/storeProject';
 import { platform as appPlatform } from '../platform';
 import type { HttpResponse, Platform } from '../platform/definitions';
@@ -5,6 +6,7 @@ import { catalogTimeLimitMs } from '../platform/limits';
 import { AppException } from './appException';
 import { decode, encodingFor } from './catalogEncoding';
 import { parseKeyList, storePublicKey } from './storePublicKey';
+import { maxSignatureBytes } from './minisign';
 import type { PublicKey } from './minisign';
 
 /** Replaced by the build (tools/vite/storeBaseUrl.ts); absent when run by plain Node. */
@@ -53,12 +55,24 @@ export async function fetchCatalogAt(
     const response = await fetchCatalogResponse(http, baseUrl, timeLimitMs);
     return catalogFromBytes(response.body, response.header('content-type'));
   }
-  // The check's cryptography loads only in a build that carries a key, while the answers travel.
+  // The check's cryptography loads only in a build that carries a key, while the answers travel;
+  // the catalog is hashed beside them as it arrives, so that little is left after its last byte.
   const trust = import('./catalogTrust');
-  const { catalog, signature } = await fetchSignedCatalogResponse(http, baseUrl, timeLimitMs);
+  const prehash = http.createBlake2b512();
+  let catalog: HttpResponse;
+  let signature: HttpResponse | null;
+  let prehashed: Uint8Array;
+  try {
+    // Held whole by the call anyway, so the hash's backlog is not waited for.
+    const onBody = (chunk: Uint8Array) => void prehash.update(chunk);
+    ({ catalog, signature } = await fetchSignedCatalogResponse(http, baseUrl, timeLimitMs, onBody));
+    prehashed = hexToBytes(await prehash.hexDigest());
+  } finally {
+    prehash.abort();
+  }
   const { recordSignedAt, refuseRollback, trustedSigningTime } = await trust;
   // Before any decoding: the parsers see only bytes the publisher signed.
-  const signedAt = trustedSigningTime(signature, catalog.body, publicKeys);
+  const signedAt = trustedSigningTime(signature, catalog.body, publicKeys, prehashed);
   const base = trimmedBase(baseUrl);
   await refuseRollback(http.storage, base, signedAt);
   const result = catalogFromBytes(catalog.body, catalog.header('content-type'));
@@ -85,18 +99,31 @@ export async function fetchCatalogResponse(
 
 /**
  * The catalog's answer and its signature's, fetched side by side within one time limit. The
- * signature is `null` when it could not be fetched; the catalog's own failures come first.
+ * signature is `null` when it could not be fetched, larger than a signature can be included,
+ * and `signatureFailure` says why; the catalog's own failures come first. `onBody` sees the
+ * catalog's body as it arrives.
  */
 export async function fetchSignedCatalogResponse(
   http: Platform,
   baseUrl: string,
   timeLimitMs = catalogTimeLimitMs,
-): Promise<{ catalog: HttpResponse; signature: HttpResponse | null }> {
+  onBody?: (chunk: Uint8Array) => void,
+): Promise<{
+  catalog: HttpResponse;
+  signature: HttpResponse | null;
+  signatureFailure: string | null;
+}> {
   const url = `${trimmedBase(baseUrl)}/store.json`;
   return withinTimeLimit(url, timeLimitMs, async (signal) => {
-    const signature = http.httpGet(`${url}.sig`, { signal }).catch(() => null);
-    const catalog = acceptedCatalog(await http.httpGet(url, { signal }));
-    return { catalog, signature: await signature };
+    let signatureFailure: string | null = null;
+    const signature = http
+      .httpGet(`${url}.sig`, { signal, maxBodyBytes: maxSignatureBytes })
+      .catch((error: unknown) => {
+        signatureFailure = error instanceof Error ? error.message : String(error);
+        return null;
+      });
+    const catalog = acceptedCatalog(await http.httpGet(url, { signal, onBody }));
+    return { catalog, signature: await signature, signatureFailure };
   });
 }
 

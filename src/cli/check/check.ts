@@ -249,13 +249,18 @@ async function loadAnswer(
   const signatureUrl = `${catalogLocation(source)}.sig`;
   // A phone without a key never asks for the signature: then a signature that does not come
   // must not fail the catalog, which is fetched alone as such a phone fetches it.
-  const { catalog: response, signature } = signed
+  const {
+    catalog: response,
+    signature,
+    signatureFailure,
+  } = signed
     ? await fetchSignedCatalogResponse(http, source.baseUrl)
     : {
         catalog: await fetchCatalogResponse(http, source.baseUrl),
         signature: await http
           .httpGet(signatureUrl, { signal: AbortSignal.timeout(catalogTimeLimitMs) })
           .catch(() => null),
+        signatureFailure: null,
       };
   const contentType = response.header('content-type');
   return {
@@ -271,7 +276,7 @@ async function loadAnswer(
       bytes: signature?.status === 200 ? signature.body : null,
       missing:
         signature === null
-          ? `${signatureUrl} could not be fetched`
+          ? `${signatureUrl} could not be fetched${signatureFailure === null ? '' : ` (${signatureFailure})`}`
           : `${signatureUrl} answers HTTP ${signature.status}`,
     },
   };

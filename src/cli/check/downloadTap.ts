@@ -1,5 +1,5 @@
 import { signaturesHold } from '../../apk/apkSignatures';
-import type { FileWriter, Platform, Sha256 } from '../../platform/definitions';
+import type { FileWriter, Platform, Digest } from '../../platform/definitions';
 import { readPackageFile } from '../shared/packageFile';
 import type { PackageFacts } from '../shared/packageFile';
 
@@ -57,7 +57,7 @@ export function tappedPlatform(
   return { platform, tapped };
 }
 
-function recording(hash: Sha256, tapped: Tapped): Sha256 {
+function recording(hash: Digest, tapped: Tapped): Digest {
   return {
     update(chunk) {
       tapped.size += chunk.length;
@@ -90,7 +90,7 @@ function recordingWriter(writer: FileWriter, tapped: Tapped): FileWriter {
 }
 
 /** Hashes each chunk beside writing it; the digest is taken once the file is complete. */
-function hashingWriter(writer: FileWriter, hash: Sha256): FileWriter {
+function hashingWriter(writer: FileWriter, hash: Digest): FileWriter {
   return {
     write(chunk) {
       const written = writer.write(chunk);

@@ -2,7 +2,7 @@ import type { KeyValueStorage, PackageArchive, Platform } from '../definitions';
 import { fileAt, openFileForWriting, removeFile, temporaryDirectory } from './files';
 import { httpGet, httpGetStream } from './network';
 import { createPreviewPhone } from './preview';
-import { createSha256 } from './sha256';
+import { createBlake2b512, createSha256 } from './workerDigest';
 
 export { fileAt };
 
@@ -15,6 +15,7 @@ export function createBrowserPlatform(): Platform {
     openFileForWriting,
     removeFile,
     createSha256,
+    createBlake2b512,
     readPackageArchive,
     ...createPreviewPhone(),
     storage: localStorageOf(localStorage),

@@ -32,18 +32,20 @@ export async function httpGet(
   limits: TransferLimits = transferLimits,
 ): Promise<HttpResponse> {
   const { controller, release } = follower(options?.signal);
+  const maxBodyBytes = Math.min(limits.maxBodyBytes, options?.maxBodyBytes ?? Infinity);
   try {
     const response = await request(url, controller.signal);
     const parts: Uint8Array[] = [];
     let length = 0;
     for await (const chunk of readChunks(response.body, null, url, controller, null)) {
       length += chunk.length;
-      if (length > limits.maxBodyBytes) {
-        const error = new BodyTooLargeError(url, limits.maxBodyBytes);
+      if (length > maxBodyBytes) {
+        const error = new BodyTooLargeError(url, maxBodyBytes);
         controller.abort(error);
         throw error;
       }
       parts.push(chunk);
+      options?.onBody?.(chunk);
     }
     const body = new Uint8Array(length);
     let at = 0;

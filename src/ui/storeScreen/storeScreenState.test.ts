@@ -36,6 +36,7 @@ function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     openFileForWriting: missing('openFileForWriting'),
     removeFile: missing('removeFile'),
     createSha256: missing('createSha256'),
+    createBlake2b512: missing('createBlake2b512'),
     lookUpApp: missing('lookUpApp'),
     launchApp: missing('launchApp'),
     requestUninstall: missing('requestUninstall'),

@@ -1,17 +1,22 @@
 import { Worker } from 'node:worker_threads';
-import type { Sha256 } from './definitions';
+import type { Digest } from './definitions';
 
-// Plain JavaScript, so that the worker needs no loader for TypeScript. It hashes a slot of the
-// shared memory per message and hands the slot back; after a digest it starts a new one.
+// Plain JavaScript, so that the worker needs no loader for TypeScript. A digest starts with the
+// name of its hash; then the worker hashes a slot of the shared memory per message and hands
+// the slot back, until it is asked for the digest.
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-let hash = createHash('sha256');
+let hash = null;
 const memory = new Uint8Array(workerData);
 parentPort.on('message', (slot) => {
+  if (typeof slot === 'string') {
+    hash = createHash(slot);
+    return;
+  }
   if (slot === null) {
     parentPort.postMessage({ digest: hash.digest('hex') });
-    hash = createHash('sha256');
+    hash = null;
     return;
   }
   hash.update(memory.subarray(slot.offset, slot.offset + slot.length));
@@ -63,16 +68,20 @@ function giveBack(held: HashWorker): void {
   idle.push(held);
 }
 
+/** The hashes the platform takes beside the caller, by their names in node:crypto. */
+export type HashName = 'sha256' | 'blake2b512';
+
 /**
- * A SHA-256 in a worker thread of its own, fed through a few slots of shared memory: the
+ * A digest in a worker thread of its own, fed through a few slots of shared memory: the
  * digest then costs the download little time as long as hashing keeps up with the network,
  * and memory stays at the slots, however large the body. Copying into reused slots, rather
  * than handing each chunk over, keeps garbage from piling up in two heaps.
  */
-export function createWorkerSha256(): Sha256 {
+export function createWorkerDigest(hashName: HashName): Digest {
   // Given back by `hexDigest` or ended by `abort`, one of which every user calls.
   const held = takeWorker();
   const { worker, memory } = held;
+  worker.postMessage(hashName);
   let given = false;
   const free = Array.from({ length: slotCount }, (_, i) => i * slotBytes);
   let current: number | null = null;
