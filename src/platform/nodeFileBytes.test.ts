@@ -15,15 +15,13 @@ const text = async (piece: { arrayBuffer(): Promise<ArrayBuffer> }) =>
 
 describe('readFileBytes', () => {
   it.each([
-    ['a piece', [10, 20], bytes.subarray(10, 20)],
-    ['a piece cut at the end of the file', [290, 400], bytes.subarray(290)],
-    ['an empty piece', [50, 50], bytes.subarray(0, 0)],
-    ['a piece of a piece', [100, 200, 5, 10], bytes.subarray(105, 110)],
-  ])('reads %s as a Blob would', async (_name, [start, end, innerStart, innerEnd], expected) => {
+    ['a piece', 10, 20, bytes.subarray(10, 20)],
+    ['a piece cut at the end of the file', 290, 400, bytes.subarray(290)],
+    ['an empty piece', 50, 50, bytes.subarray(0, 0)],
+  ])('reads %s as a Blob would', async (_name, start, end, expected) => {
     const read = await readFileBytes(path, async (file) => {
       expect(file.size).toBe(300);
-      const piece = file.slice(start!, end!);
-      return text(innerStart === undefined ? piece : piece.slice(innerStart, innerEnd!));
+      return text(file.slice(start, end));
     });
     expect(read).toBe(await text(new Blob([expected])));
   });

@@ -14,32 +14,36 @@ export async function readFileBytes<T>(
   const handle = await open(path);
   try {
     const { size } = await handle.stat();
-    return await read(handleBytes(handle, path, 0, size));
+    return await read(handleBytes(handle, path, size));
   } finally {
     await handle.close();
   }
 }
 
-/** `start` to `end` of the file, read whole or in slices; a slice is cut to them, as a `Blob`'s is. */
-function handleBytes(
+/** The file's length and its pieces; a piece is cut to the file, as a `Blob`'s slice is. */
+function handleBytes(handle: FileHandle, path: string, size: number): ByteSource {
+  return {
+    size,
+    slice(from, to) {
+      const start = Math.min(Math.max(from, 0), size);
+      const end = Math.min(Math.max(to, start), size);
+      return { arrayBuffer: () => readPiece(handle, path, start, end) };
+    },
+  };
+}
+
+async function readPiece(
   handle: FileHandle,
   path: string,
   start: number,
   end: number,
-): ByteSource & { arrayBuffer(): Promise<ArrayBuffer> } {
-  const place = (at: number) => Math.min(Math.max(start + at, start), end);
-  return {
-    size: end - start,
-    slice: (from, to) => handleBytes(handle, path, place(from), Math.max(place(from), place(to))),
-    async arrayBuffer() {
-      const bytes = new Uint8Array(end - start);
-      for (let filled = 0; filled < bytes.length;) {
-        const at = start + filled;
-        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, at);
-        if (bytesRead === 0) throw new Error(`Cannot read ${path}: the file ends at byte ${at}`);
-        filled += bytesRead;
-      }
-      return bytes.buffer;
-    },
-  };
+): Promise<ArrayBuffer> {
+  const bytes = new Uint8Array(end - start);
+  for (let filled = 0; filled < bytes.length;) {
+    const at = start + filled;
+    const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, at);
+    if (bytesRead === 0) throw new Error(`Cannot read ${path}: the file ends at byte ${at}`);
+    filled += bytesRead;
+  }
+  return bytes.buffer;
 }
