@@ -1,4 +1,5 @@
 import { readZipEntries, ZipEntryTooLarge } from './zipEntries';
+import type { ByteSource } from './zipEntries';
 
 /** What the package installer and the publisher's checker need from an Android package file. */
 export interface ApkManifest {
@@ -75,7 +76,7 @@ const MAX_REFERENCE_HOPS = 8;
  * Only the archive's directory and the two files it needs are read, each within its cap, so
  * a large package or a compressed bomb costs no more memory than a small one.
  */
-export async function readApkManifest(file: Blob): Promise<ApkManifest> {
+export async function readApkManifest(file: ByteSource): Promise<ApkManifest> {
   let files: Map<string, Uint8Array>;
   try {
     files = await readZipEntries(file, [

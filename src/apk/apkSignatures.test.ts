@@ -1,8 +1,8 @@
 import {
   copyFileSync,
   mkdtempSync,
-  openAsBlob,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../platform/node';
+import { readFileBytes } from '../platform/nodeFileBytes';
 import { buildPackage } from '../testSupport/aapt';
 import { apksignerDigests, signingKey, signPackage } from '../testSupport/apksigner';
 import type { SignOptions } from '../testSupport/apksigner';
@@ -55,8 +57,8 @@ function signed(
 }
 
 /** As the Node platform reads a file: its content digests taken in worker threads. */
-const read = async (path: string, crypto = nodeFileSignatureCrypto(path)) =>
-  readApkSignatures(await openAsBlob(path), crypto);
+const read = (path: string, crypto = nodeFileSignatureCrypto(path)) =>
+  readFileBytes(path, (file) => readApkSignatures(file, crypto));
 
 const cryptos = [
   ['Node', nodeFileSignatureCrypto],
@@ -120,6 +122,36 @@ describe('readApkSignatures on packages that apksigner signed', () => {
     const signatures = await read(unsigned);
     expect(signatures).toEqual({ scheme: null, signers: [] });
     expect(signaturesHold(signatures)).toBe(false);
+  });
+});
+
+describe('readApkSignatures of a package the Node platform wrote with its whole-MiB digests', () => {
+  const platform = createNodePlatform({ wholeChunkDigests: true });
+  const source = signed([keys.rsa], {}, large);
+  const [certificateSha256] = apksignerDigests(source)!;
+
+  /** A byte in the second MiB, among the entries: their content digest covers it. */
+  const flipped = (path: string) => {
+    const bytes = readFileSync(path);
+    bytes[1024 * 1024 + 9]! ^= 1;
+    writeFileSync(`${path}.new`, bytes);
+    renameSync(`${path}.new`, path);
+  };
+
+  it.each([
+    ['as written', () => undefined, null],
+    ['replaced at its path since by a copy with a byte changed', flipped, /changed after it/],
+  ])('checks it %s against its bytes', async (_name, change, problem) => {
+    const path = join(work, `written-${made++}.apk`);
+    const writer = await platform.openFileForWriting(path, { sha256: true });
+    writer.write(readFileSync(source));
+    await writer.close();
+    await writer.sha256!();
+    change(path);
+    const { signers } = await read(path);
+    expect(signers).toEqual([
+      { certificateSha256, problem: problem === null ? null : expect.stringMatching(problem) },
+    ]);
   });
 });
 

@@ -21,7 +21,7 @@ import {
   streamZipEntry,
   ZipError,
 } from './zipEntries';
-import type { ZipEntry, ZipLayout } from './zipEntries';
+import type { ByteSource, ZipEntry, ZipLayout } from './zipEntries';
 
 /** The signature schemes, in the order Android prefers them: the highest one present counts. */
 export type SignatureScheme = 'v1' | 'v2' | 'v3';
@@ -84,7 +84,7 @@ const SIGNATURE_ALGORITHMS: Readonly<Record<number, SignatureMethod>> = {
  * a signature that does not hold is reported as its signer's `problem`.
  */
 export async function readApkSignatures(
-  file: Blob,
+  file: ByteSource,
   crypto: SignatureCrypto,
 ): Promise<ApkSignatures> {
   let layout: ZipLayout;
@@ -134,7 +134,7 @@ class SignatureFormatError extends Error {
   override name = 'SignatureFormatError';
 }
 
-async function bytesOf(file: Blob, offset: number, length: number): Promise<Uint8Array> {
+async function bytesOf(file: ByteSource, offset: number, length: number): Promise<Uint8Array> {
   if (offset < 0 || offset + length > file.size) {
     throw new SignatureFormatError(`it runs outside the file at byte ${offset + length}`);
   }
@@ -207,7 +207,7 @@ interface SigningBlock {
 }
 
 /** The APK Signing Block, which lies just before the central directory; `null` when absent. */
-async function signingBlock(file: Blob, layout: ZipLayout): Promise<SigningBlock | null> {
+async function signingBlock(file: ByteSource, layout: ZipLayout): Promise<SigningBlock | null> {
   const end = layout.directoryOffset;
   if (end < 32) return null;
   const footer = await bytesOf(file, end - 24, 24);
@@ -286,7 +286,7 @@ function parseBlockSigner(fields: Fields, scheme: 'v2' | 'v3'): BlockSigner {
 }
 
 async function blockSigners(
-  file: Blob,
+  file: ByteSource,
   layout: ZipLayout,
   blockStart: number,
   value: Uint8Array,
@@ -386,7 +386,7 @@ async function blockSignerProblem(
  * chunks, each chunk digested, then the digests of all chunks.
  */
 async function contentDigests(
-  file: Blob,
+  file: ByteSource,
   layout: ZipLayout,
   blockStart: number,
   hashes: readonly HashName[],
@@ -419,7 +419,7 @@ async function contentDigests(
 }
 
 /** The chunks of the file from `start` to `end`, each with its prefix. */
-function chunksBetween(file: Blob, start: number, end: number): FileChunk[] {
+function chunksBetween(file: ByteSource, start: number, end: number): FileChunk[] {
   if (start < 0 || end > file.size) {
     throw new SignatureFormatError(`it runs outside the file at byte ${end}`);
   }
@@ -433,7 +433,7 @@ function chunksBetween(file: Blob, start: number, end: number): FileChunk[] {
 
 /** Each chunk's digest for each hash: by the platform where it can, else read here once. */
 async function fileChunkDigests(
-  file: Blob,
+  file: ByteSource,
   chunks: readonly FileChunk[],
   hashes: readonly HashName[],
   crypto: SignatureCrypto,
@@ -533,7 +533,7 @@ function digestOf(crypto: SignatureCrypto, name: HashName, data: Uint8Array): Ui
 
 /** The JAR signature's signers; none when the package carries no signature block file. */
 async function jarSigners(
-  file: Blob,
+  file: ByteSource,
   layout: ZipLayout,
   crypto: SignatureCrypto,
 ): Promise<ApkSigner[]> {
@@ -682,7 +682,7 @@ function signatureFileProblem(
 
 /** Whether every entry the JAR signature covers has the digest its manifest lists. */
 async function jarEntriesProblem(
-  file: Blob,
+  file: ByteSource,
   layout: ZipLayout,
   sections: readonly Section[],
   crypto: SignatureCrypto,

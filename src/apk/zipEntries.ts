@@ -36,7 +36,13 @@ const READ_BYTES = 64 * 1024;
  */
 const INFLATE_BYTES = 4 * 1024;
 
-async function bytesAt(file: Blob, offset: number, length: number): Promise<DataView> {
+/** A package file as the readers take it: its length, and its bytes a piece at a time. A `Blob` is one. */
+export interface ByteSource {
+  readonly size: number;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
+async function bytesAt(file: ByteSource, offset: number, length: number): Promise<DataView> {
   if (offset < 0 || offset + length > file.size) {
     throw new ZipError(`it ends before byte ${offset + length}`);
   }
@@ -74,7 +80,7 @@ export const END_RECORD_DIRECTORY_OFFSET = 16;
  * output passes the size the directory gives.
  */
 export async function readZipEntries(
-  file: Blob,
+  file: ByteSource,
   wanted: readonly WantedEntry[],
 ): Promise<Map<string, Uint8Array>> {
   const { entries: listed } = await readZipLayout(file);
@@ -90,7 +96,7 @@ export async function readZipEntries(
 }
 
 /** Reads the end record and the central directory, which is parsed but for the entries' data. */
-export async function readZipLayout(file: Blob): Promise<ZipLayout> {
+export async function readZipLayout(file: ByteSource): Promise<ZipLayout> {
   const { directory, directoryOffset, endOffset } = await centralDirectory(file);
   const entries: ZipEntry[] = [];
   const utf8 = new TextDecoder();
@@ -129,7 +135,7 @@ export async function readZipLayout(file: Blob): Promise<ZipLayout> {
 }
 
 async function centralDirectory(
-  file: Blob,
+  file: ByteSource,
 ): Promise<{ directory: DataView; directoryOffset: number; endOffset: number }> {
   if (file.size < END_RECORD_SIZE) throw new ZipError('it is too short for a ZIP archive');
   const tailLength = Math.min(file.size, END_RECORD_SIZE + MAX_COMMENT);
@@ -168,7 +174,7 @@ async function centralDirectory(
 
 /** An entry's data, refused before it is read when its size passes `maxBytes`. */
 export async function readZipEntry(
-  file: Blob,
+  file: ByteSource,
   entry: ZipEntry,
   maxBytes: number,
 ): Promise<Uint8Array> {
@@ -191,7 +197,7 @@ export async function readZipEntry(
  * the size the directory gives, and at the end when it falls short of it.
  */
 export async function streamZipEntry(
-  file: Blob,
+  file: ByteSource,
   entry: ZipEntry,
   onData: (data: Uint8Array) => void,
 ): Promise<void> {
@@ -224,7 +230,7 @@ export async function streamZipEntry(
  * that unpacks to more stops as soon as it passes it, however far it would go on.
  */
 async function inflateInto(
-  file: Blob,
+  file: ByteSource,
   start: number,
   end: number,
   size: number,

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { createWriteStream, openAsBlob } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import { nodeFileSignatureCrypto } from '../apk/nodeSignatureCrypto';
@@ -17,6 +17,7 @@ import type {
 } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
 import type { TransferLimits } from './limits';
+import { readFileBytes } from './nodeFileBytes';
 import { followFileSha256 } from './nodeFileDigests';
 import { createWorkerDigest } from './nodeDigest';
 import {
@@ -45,6 +46,13 @@ export interface NodePlatformOptions extends Partial<
   readonly httpsOnly?: boolean;
   /** Defaults to storage that lasts as long as the platform object. */
   readonly storage?: KeyValueStorage;
+  /**
+   * A file written with its SHA-256 also has each whole MiB digested as a package's v2 and v3
+   * signatures take it, so that reading its signature right after does not read the file again.
+   * It costs the digest a second hash of every byte: for a user that reads the signature of
+   * every package it downloads. Defaults to `false`.
+   */
+  readonly wholeChunkDigests?: boolean;
 }
 
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
@@ -56,11 +64,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     unavailable(operation, 'in Node unless passed to createNodePlatform()');
   const limits = { ...transferLimits, ...options.limits };
   const httpsOnly = options.httpsOnly ?? false;
+  const wholeChunks = options.wholeChunkDigests ?? false;
   return {
     httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits, httpsOnly),
     httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits, httpsOnly),
     temporaryDirectory: () => existingDirectory(directory),
-    openFileForWriting,
+    openFileForWriting: (path, writeOptions) => openFileForWriting(path, writeOptions, wholeChunks),
     removeFile: (path) => rm(path, { force: true }),
     createSha256: () => createWorkerDigest('sha256'),
     createBlake2b512: () => createWorkerDigest('blake2b512'),
@@ -68,8 +77,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     launchApp: options.launchApp ?? (() => Promise.reject(missing('launchApp'))),
     requestUninstall:
       options.requestUninstall ?? (() => Promise.reject(missing('requestUninstall'))),
-    readPackageArchive: async (path) =>
-      readPackageArchive(await openAsBlob(path), nodeFileSignatureCrypto(path)),
+    readPackageArchive: (path) =>
+      readFileBytes(path, (file) => readPackageArchive(file, nodeFileSignatureCrypto(path))),
     openWithSystem: options.openWithSystem ?? (() => Promise.reject(missing('openWithSystem'))),
     onResume:
       options.onResume ??
@@ -340,7 +349,11 @@ function headError(error: Error, url: URL): Error {
   });
 }
 
-async function openFileForWriting(path: string, options?: WriteOptions): Promise<FileWriter> {
+async function openFileForWriting(
+  path: string,
+  options: WriteOptions | undefined,
+  wholeChunks: boolean,
+): Promise<FileWriter> {
   const stream = createWriteStream(path, { flags: 'w', highWaterMark: writeHighWaterMark });
   let failure: Error | null = null;
   stream.on('error', (error) => {
@@ -351,7 +364,7 @@ async function openFileForWriting(path: string, options?: WriteOptions): Promise
     stream.once('ready', resolve);
     stream.once('error', reject);
   });
-  const digest = options?.sha256 ? followFileSha256(path) : null;
+  const digest = options?.sha256 ? followFileSha256(path, wholeChunks) : null;
   let written = 0;
   const onWritten = (chunk: Uint8Array) => (error: Error | null | undefined) => {
     if (error) return;

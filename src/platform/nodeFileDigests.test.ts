@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fileChunkDigests } from './nodeFileDigests';
+import { fileChunkDigests, followFileSha256 } from './nodeFileDigests';
 
 const work = mkdtempSync(join(tmpdir(), 'quarvelo-chunks-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -38,5 +38,35 @@ describe('fileChunkDigests', () => {
     expect(Buffer.from(digest!)).toEqual(
       createHash('sha256').update(bytes.subarray(2000)).digest(),
     );
+  });
+});
+
+describe('fileChunkDigests of a file followed with its whole-MiB digests', () => {
+  const mib = 1024 * 1024;
+  const whole = Uint8Array.of(0xa5, 0x00, 0x00, 0x10, 0x00);
+  const content = randomBytes(2.5 * mib);
+
+  it('takes the kept ones in their places among those it reads', async () => {
+    const followed = join(work, 'followed.bin');
+    writeFileSync(followed, content);
+    const digest = followFileSha256(followed, true);
+    expect(await digest.hexDigest(content.length)).toBe(
+      createHash('sha256').update(content).digest('hex'),
+    );
+    const chunks = [
+      { offset: 2 * mib, length: mib / 2, prefix: Uint8Array.of(0xa5, 0, 0, 8, 0) },
+      { offset: mib, length: mib, prefix: whole },
+      { offset: 0, length: mib, prefix: Uint8Array.of(1) },
+      { offset: 0, length: mib, prefix: whole },
+      { offset: mib / 2, length: mib, prefix: whole },
+    ];
+    const expected = chunks.map(({ offset, length, prefix }) =>
+      createHash('sha256')
+        .update(prefix)
+        .update(content.subarray(offset, offset + length))
+        .digest(),
+    );
+    const digests = await fileChunkDigests(followed, 'sha256', chunks);
+    expect(digests.map((d) => Buffer.from(d))).toEqual(expected);
   });
 });

@@ -109,9 +109,13 @@ export interface PackageDownloads {
   temporaryParent(): string;
 }
 
-/** The phone's rules for a package download (https only, its stall limit), in TMPDIR. */
+/**
+ * The phone's rules for a package download (https only, its stall limit), in TMPDIR; every
+ * package's signature is read right after its download.
+ */
 const phoneDownloads: PackageDownloads = {
-  platformIn: (temporaryDirectory) => createNodePlatform({ temporaryDirectory, httpsOnly: true }),
+  platformIn: (temporaryDirectory) =>
+    createNodePlatform({ temporaryDirectory, httpsOnly: true, wholeChunkDigests: true }),
   temporaryParent: tmpdir,
 };
 

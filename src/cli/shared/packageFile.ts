@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, openAsBlob } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { ApkError, readApkManifest } from '../../apk/apkManifest';
 import type { ApkManifest } from '../../apk/apkManifest';
 import { readApkSignatures, signaturesHold } from '../../apk/apkSignatures';
 import type { ApkSignatures } from '../../apk/apkSignatures';
 import { nodeFileSignatureCrypto, nodeSignatureCrypto } from '../../apk/nodeSignatureCrypto';
+import type { SignatureCrypto } from '../../apk/signatureCrypto';
+import type { ByteSource } from '../../apk/zipEntries';
+import { readFileBytes } from '../../platform/nodeFileBytes';
 
 /** What a package file is and holds, as the publisher's tools compare it with a catalog. */
 export interface PackageFacts extends ApkManifest {
@@ -55,19 +58,28 @@ export async function readPackageFile(
     (whole === null
       ? await fileDigest(path)
       : { sha256: createHash('sha256').update(whole).digest('hex'), size: whole.length });
-  const file = whole === null ? await openAsBlob(path) : new Blob([whole]);
+  // Bytes in memory are digested where they are; a larger file is read again by workers.
+  const contents =
+    whole === null
+      ? readFileBytes(path, (file) => readContents(file, nodeFileSignatureCrypto(path)))
+      : readContents(new Blob([whole]), nodeSignatureCrypto);
+  return { ...(await contents), ...digest };
+}
+
+async function readContents(
+  file: ByteSource,
+  crypto: SignatureCrypto,
+): Promise<Omit<PackageFacts, keyof FileDigest>> {
   const manifest = await readApkManifest(file);
   let signatures: ApkSignatures = { scheme: null, signers: [] };
   let signatureError: string | null = null;
   try {
-    // Bytes in memory are digested where they are; a larger file is read again by workers.
-    const crypto = whole === null ? nodeFileSignatureCrypto(path) : nodeSignatureCrypto;
     signatures = await readApkSignatures(file, crypto);
   } catch (error) {
     if (!(error instanceof ApkError)) throw error;
     signatureError = error.message;
   }
-  return { ...manifest, ...digest, signatures, signatureError };
+  return { ...manifest, signatures, signatureError };
 }
 
 /** The whole file, when it is no larger than `limit`; otherwise `null`. */

@@ -6,7 +6,7 @@
 import sodium from 'libsodium-wrappers';
 
 const digestBytes = 64;
-type Message = Uint8Array | 'digest';
+type Message = Uint8Array<ArrayBuffer> | 'digest';
 
 let state: ReturnType<typeof sodium.crypto_generichash_init> | null = null;
 /** What came while the hash was still loading, in order. */
@@ -15,7 +15,7 @@ const early: Message[] = [];
 function take(message: Message): void {
   if (message instanceof Uint8Array) {
     sodium.crypto_generichash_update(state!, message);
-    self.postMessage(message, [message.buffer]);
+    self.postMessage(message, { transfer: [message.buffer] });
   } else {
     self.postMessage(sodium.to_hex(sodium.crypto_generichash_final(state!, digestBytes)));
     state = sodium.crypto_generichash_init(null, digestBytes);

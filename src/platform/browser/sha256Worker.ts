@@ -7,10 +7,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 let hash = sha256.create();
 
-self.onmessage = ({ data }: MessageEvent<Uint8Array | 'digest'>) => {
+self.onmessage = ({ data }: MessageEvent<Uint8Array<ArrayBuffer> | 'digest'>) => {
   if (data instanceof Uint8Array) {
     hash.update(data);
-    self.postMessage(data, [data.buffer]);
+    self.postMessage(data, { transfer: [data.buffer] });
   } else {
     self.postMessage(bytesToHex(hash.digest()));
     hash = sha256.create();

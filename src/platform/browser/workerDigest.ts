@@ -14,7 +14,7 @@ interface WorkerKind {
    * Batches the workers handed back, to be filled again: the first write to a new one costs
    * more than the copy itself, as its memory is mapped page by page.
    */
-  readonly spare: Uint8Array[];
+  readonly spare: Uint8Array<ArrayBuffer>[];
 }
 
 /**
@@ -71,7 +71,7 @@ function workerDigest(kind: WorkerKind): Digest {
   let given = false;
   let waiting = 0;
   const { spare } = kind;
-  let batch = new Uint8Array(batchBytes);
+  let batch = spare.pop() ?? new Uint8Array(batchBytes);
   let filled = 0;
   /** Hands the worker the batch, which it takes over until it hands it back. */
   const send = () => {
@@ -98,7 +98,7 @@ function workerDigest(kind: WorkerKind): Digest {
     digest?.reject(failure);
     wake();
   };
-  worker.onmessage = ({ data }: MessageEvent<Uint8Array | string>) => {
+  worker.onmessage = ({ data }: MessageEvent<Uint8Array<ArrayBuffer> | string>) => {
     if (data instanceof Uint8Array) {
       waiting -= data.length;
       if (data.length === batchBytes && spare.length < maxSpare) spare.push(data);
