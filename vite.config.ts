@@ -23,7 +23,6 @@ const templateParts = [
   'VMain',
   'VMenu',
   'VProgressCircular',
-  'VPullToRefresh',
   'VSnackbar',
   'VVirtualScroll',
 ];
