@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -19,6 +18,7 @@ import { createNodePlatform } from '../platform/node';
 import { AppException } from './appException';
 import { InstallerService, openDownload } from './installerService';
 import { packageFileName, urlExtension } from './packageFileName';
+import { listenOnLoopback, closeServer } from '../testSupport/loopback';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -85,11 +85,10 @@ beforeAll(async () => {
     if (handler) handler(request, response);
     else response.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 
 let tmp: string;
 let directoryAsked: number;

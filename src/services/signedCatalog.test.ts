@@ -1,11 +1,11 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, memoryStorage } from '../platform/node';
 import { temporaryFolder, toolKey, toolSignature } from '../testSupport/minisignTool';
 import { untrustedMessages } from './catalogTrust';
 import { base64Bytes, bytesBase64, maxSignatureBytes, parsePublicKey } from './minisign';
 import { TimeoutError, fetchCatalogAt } from './storeService';
+import { listenOnLoopback, closeServer } from '../testSupport/loopback';
 
 const folder = temporaryFolder();
 const first = toolKey(folder, 'first');
@@ -40,13 +40,9 @@ const server = createServer((request, response) => {
 let base = '';
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => closeServer(server));
 beforeEach(() => {
   requested.length = 0;
 });

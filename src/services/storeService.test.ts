@@ -1,6 +1,5 @@
 import { createServer } from 'node:http';
 import type { RequestListener } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { StoreCatalog } from '../models/storeProject';
 import { AppException } from './appException';
 import { FormatError } from './catalogEncoding';
 import { StoreService, TimeoutError, catalogFromBytes, fetchCatalogAt } from './storeService';
+import { listenOnLoopback, closeServer } from '../testSupport/loopback';
 
 let respond: RequestListener = () => {};
 const paths: string[] = [];
@@ -21,13 +21,9 @@ let base = '';
 const node = createNodePlatform();
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => closeServer(server));
 beforeEach(() => {
   paths.length = 0;
 });

@@ -3,7 +3,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { apksignerDigests, signingKey, signPackage } from '../testSupport/apksig
 import { AppException } from './appException';
 import { InstallerService, PackageMismatch } from './installerService';
 import type { ExpectedPackage } from './installerService';
+import { listenOnLoopback, closeServer } from '../testSupport/loopback';
 
 /** A package built with aapt by the demo's build script. */
 const source = new URL('../../demo/packages/notities.apk', import.meta.url).pathname;
@@ -54,10 +54,9 @@ beforeAll(async () => {
     else response.writeHead(200);
     response.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 
 let tmp: string;
 let opened: string[];

@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { createNodePlatform } from '../../platform/node';
 import { fetchCatalogAt } from '../../services/storeService';
 import { runCheck, transferText } from './check';
 import { parseCheckArgs } from './checkArgs';
+import { listenOnLoopback } from '../../testSupport/loopback';
 
 const command = fileURLToPath(new URL('../../../bin/quarvelo-store.js', import.meta.url));
 
@@ -34,8 +34,7 @@ async function serve(routes: (base: string) => Record<string, Handler>): Promise
     else response.writeHead(404).end('not here');
   });
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = await listenOnLoopback(server);
   table = routes(base);
   return base;
 }

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../../testSupport/commandLine';
 import { temporaryFolder, toolKey, toolSignature } from '../../testSupport/minisignTool';
 import { keyIdText, parsePublicKey } from '../../services/minisign';
+import { listenOnLoopback, closeServer } from '../../testSupport/loopback';
 
 const folder = temporaryFolder();
 const first = toolKey(folder, 'first');
@@ -137,13 +137,9 @@ describe('check --public-key with a server', () => {
   });
   let base = '';
   beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = await listenOnLoopback(server);
   });
-  afterAll(() => {
-    server.closeAllConnections();
-    server.close();
-  });
+  afterAll(() => closeServer(server));
 
   it('fetches the signature beside the catalog', async () => {
     sig = toolSignature(folder, first, body);

@@ -11,7 +11,6 @@ import {
 } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
@@ -19,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackage } from '../../testSupport/aapt';
 import { apksignerDigests, signedPackage, signingKey } from '../../testSupport/apksigner';
 import { main } from '../main';
+import { listenOnLoopback } from '../../testSupport/loopback';
 
 let root: string;
 /** The key that signs the folder's packages, and the SHA-256 of its certificate. */
@@ -62,8 +62,7 @@ beforeAll(async () => {
       () => response.writeHead(404).end(),
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = await listenOnLoopback(server);
   // keytool and apksigner start a JVM each: on a busy machine the fixtures take their time.
 }, 120_000);
 

@@ -3,11 +3,11 @@ import { constants } from 'node:os';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenOnLoopback } from '../../testSupport/loopback';
 
 const command = fileURLToPath(new URL('../../../bin/quarvelo-store.js', import.meta.url));
 
@@ -28,8 +28,7 @@ beforeAll(async () => {
       clearTimeout(bound);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const download = `http://127.0.0.1:${(server.address() as AddressInfo).port}/slow.apk`;
+  const download = `${await listenOnLoopback(server)}/slow.apk`;
   catalogPath = join(root, 'store.json');
   await writeFile(
     catalogPath,

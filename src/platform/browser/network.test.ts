@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { httpGet, httpGetStream } from './network';
+import { listenOnLoopback, closeServer } from '../../testSupport/loopback';
 
 let server: Server;
 let base = '';
@@ -47,10 +47,9 @@ beforeAll(async () => {
         response.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 
 async function read(chunks: AsyncIterable<Uint8Array>): Promise<string> {
   let text = '';
