@@ -64,9 +64,33 @@ function sample(work: () => number): number {
   return elapsed / runs;
 }
 
-export function quantile(values: number[], q: number): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) * q)]!;
+}
+
+/** The comparison of pairs of samples, each a reference's time and the app's beside it. */
+export function comparisonOf(
+  size: number,
+  bytes: number,
+  pairs: ReadonlyArray<readonly [reference: number, app: number]>,
+): Comparison {
+  const ratios = pairs.map(([reference, app]) => app / reference);
+  return {
+    size,
+    bytes,
+    referenceMs: quantile(
+      pairs.map(([reference]) => reference),
+      0.5,
+    ),
+    appMs: quantile(
+      pairs.map(([, app]) => app),
+      0.5,
+    ),
+    ratio: quantile(ratios, 0.5),
+    low: quantile(ratios, 0.25),
+    high: quantile(ratios, 0.75),
+  };
 }
 
 const decoder = new TextDecoder();
@@ -117,9 +141,7 @@ export function compare(
   const appRun = () => app(bytes);
   if (referenceRun() !== appRun()) throw new Error('The two paths read different catalogs');
 
-  const referenceMs: number[] = [];
-  const appMs: number[] = [];
-  const ratios: number[] = [];
+  const samples: Array<[number, number]> = [];
   for (let i = 0; i < warmUpPairs + pairs; i++) {
     // Alternating the order keeps a drift in the machine's speed from favouring one side; the
     // two samples of a pair lie close in time, so a ratio per pair sees the same machine.
@@ -132,19 +154,8 @@ export function compare(
       own = sample(appRun);
       reference = sample(referenceRun);
     }
-    if (i < warmUpPairs) continue;
-    referenceMs.push(reference);
-    appMs.push(own);
-    ratios.push(own / reference);
+    if (i >= warmUpPairs) samples.push([reference, own]);
   }
   if (sink < 0) console.log(sink);
-  return {
-    size,
-    bytes: bytes.length,
-    referenceMs: quantile(referenceMs, 0.5),
-    appMs: quantile(appMs, 0.5),
-    ratio: quantile(ratios, 0.5),
-    low: quantile(ratios, 0.25),
-    high: quantile(ratios, 0.75),
-  };
+  return comparisonOf(size, bytes.length, samples);
 }

@@ -7,7 +7,7 @@ import type { Platform } from '../../src/platform/definitions';
 import { catalogTimeLimitMs } from '../../src/platform/limits';
 import { parsePublicKey } from '../../src/services/minisign';
 import { fetchCatalogAt } from '../../src/services/storeService';
-import { quantile } from './compare';
+import { comparisonOf } from './compare';
 import type { Comparison } from './compare';
 
 const warmUpPairs = 3;
@@ -28,9 +28,7 @@ export async function compareLoads(
     await fetchCatalogAt(platform, base, catalogTimeLimitMs, signed ? keys : []);
     return performance.now() - start;
   };
-  const referenceMs: number[] = [];
-  const appMs: number[] = [];
-  const ratios: number[] = [];
+  const samples: Array<[number, number]> = [];
   for (let i = 0; i < warmUpPairs + pairs; i++) {
     let reference: number;
     let own: number;
@@ -41,18 +39,7 @@ export async function compareLoads(
       own = await load(true);
       reference = await load(false);
     }
-    if (i < warmUpPairs) continue;
-    referenceMs.push(reference);
-    appMs.push(own);
-    ratios.push(own / reference);
+    if (i >= warmUpPairs) samples.push([reference, own]);
   }
-  return {
-    size,
-    bytes,
-    referenceMs: quantile(referenceMs, 0.5),
-    appMs: quantile(appMs, 0.5),
-    ratio: quantile(ratios, 0.5),
-    low: quantile(ratios, 0.25),
-    high: quantile(ratios, 0.75),
-  };
+  return comparisonOf(size, bytes, samples);
 }
