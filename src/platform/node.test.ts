@@ -223,6 +223,94 @@ describe('httpGetStream', () => {
   });
 });
 
+describe('httpGetStream on a platform that saves downloads', () => {
+  const saving = createNodePlatform({ savesDownloads: true });
+  const mib = 1024 * 1024;
+  let folder = '';
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'node-saves-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  /** 2.5 MiB in pieces of 64 KiB, each byte telling its place. */
+  const body = Buffer.from(Array.from({ length: 2.5 * mib }, (_, i) => (i * 7) % 251));
+  const sendBody =
+    (declare: boolean): RequestListener =>
+    (_request, response) => {
+      if (declare) response.writeHead(200, { 'Content-Length': String(body.length) });
+      for (let at = 0; at < body.length; at += 64 * 1024) {
+        response.write(body.subarray(at, at + 64 * 1024));
+      }
+      response.end();
+    };
+
+  it('offers saveTo only where asked to', async () => {
+    const base = await serve((_request, response) => response.end('x'));
+    const plain = await node.httpGetStream(base);
+    expect(plain.saveTo).toBeUndefined();
+    plain.cancel();
+  });
+
+  it.each([
+    ['declared', true],
+    ['chunked', false],
+  ])(
+    'writes a %s body with its SHA-256, telling progress once a MiB and at the end',
+    async (_kind, declare) => {
+      const stream = await saving.httpGetStream(await serve(sendBody(declare)));
+      const path = join(folder, `saved-${String(declare)}.bin`);
+      const counts: number[] = [];
+      const saved = await stream.saveTo!(path, (received) => counts.push(received));
+      expect(saved).toEqual({
+        received: body.length,
+        sha256: createHash('sha256').update(body).digest('hex'),
+      });
+      expect((await readFile(path)).equals(body)).toBe(true);
+      expect(counts.at(-1)).toBe(body.length);
+      expect(counts.length).toBeLessThanOrEqual(3);
+      counts
+        .slice(1, -1)
+        .forEach((count, i) => expect(count - counts[i]!).toBeGreaterThanOrEqual(mib));
+      expect(() => stream.chunks[Symbol.asyncIterator]()).toThrow(/only once/);
+    },
+  );
+
+  it('fails when the body breaks off, as chunks does', async () => {
+    const base = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Length': '10' });
+      response.write('12345', () => setTimeout(() => response.socket!.destroy(), 20));
+    });
+    const stream = await saving.httpGetStream(base);
+    await expect(stream.saveTo!(join(folder, 'broken.bin'), () => undefined)).rejects.toThrow(
+      /broke off after 5 of 10 bytes/,
+    );
+  });
+
+  it('stops the transfer and fails with the error that onProgress throws', async () => {
+    let closed: Promise<void> = Promise.resolve();
+    const base = await serve((_request, response) => {
+      closed = new Promise((resolve) => response.on('close', () => resolve()));
+      const timer = setInterval(() => response.write(Buffer.alloc(256 * 1024)), 1);
+      response.on('close', () => clearInterval(timer));
+    });
+    const stream = await saving.httpGetStream(base);
+    const error = new Error('screen gone');
+    const saved = stream.saveTo!(join(folder, 'endless.bin'), () => {
+      throw error;
+    });
+    await expect(saved).rejects.toBe(error);
+    await closed;
+  });
+
+  it('fails with the error of a file it cannot write', async () => {
+    const stream = await saving.httpGetStream(await serve(sendBody(true)));
+    await expect(stream.saveTo!(join(folder, 'missing', 'x.bin'), () => undefined)).rejects.toThrow(
+      /ENOENT/,
+    );
+    stream.cancel();
+  });
+});
+
 describe('files', () => {
   let folder = '';
   beforeAll(async () => {

@@ -3,6 +3,7 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import os from 'node:os';
 import { nodeFileSignatureCrypto } from '../apk/nodeSignatureCrypto';
 import { readPackageArchive } from '../apk/packageArchive';
@@ -13,6 +14,7 @@ import type {
   HttpStream,
   KeyValueStorage,
   Platform,
+  SavedBody,
   WriteOptions,
 } from './definitions';
 import { BodyTooLargeError, maxHeadBytes, StalledError, transferLimits } from './limits';
@@ -53,6 +55,12 @@ export interface NodePlatformOptions extends Partial<
    * every package it downloads. Defaults to `false`.
    */
   readonly wholeChunkDigests?: boolean;
+  /**
+   * A download's body can be saved by the platform itself (`saveTo`), hashed as it is written,
+   * as the phone saves it natively: for a user that downloads hundreds of MiB at full speed.
+   * Defaults to `false`: the body is read chunk by chunk.
+   */
+  readonly savesDownloads?: boolean;
 }
 
 /** Large enough that a fast network never waits on a slow write, small enough to bound memory. */
@@ -65,9 +73,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const limits = { ...transferLimits, ...options.limits };
   const httpsOnly = options.httpsOnly ?? false;
   const wholeChunks = options.wholeChunkDigests ?? false;
+  const saves = options.savesDownloads ?? false;
   return {
     httpGet: (url, httpOptions) => httpGet(url, httpOptions, limits, httpsOnly),
-    httpGetStream: (url, httpOptions) => httpGetStream(url, httpOptions, limits, httpsOnly),
+    httpGetStream: (url, httpOptions) =>
+      httpGetStream(url, httpOptions, limits, httpsOnly, saves ? { wholeChunks } : null),
     temporaryDirectory: () => existingDirectory(directory),
     openFileForWriting: (path, writeOptions) => openFileForWriting(path, writeOptions, wholeChunks),
     removeFile: (path) => rm(path, { force: true }),
@@ -164,21 +174,26 @@ async function httpGet(
   };
 }
 
+/** With `saves` (`null` when it may not), the stream saves its body itself (`saveTo`). */
 async function httpGetStream(
   url: string,
   options: HttpOptions = {},
   limits: TransferLimits,
   httpsOnly: boolean,
+  saves: { readonly wholeChunks: boolean } | null,
 ): Promise<HttpStream> {
   const exchange = await open(url, options.signal, limits.stallTimeoutMs, httpsOnly);
   let read = false;
-  return {
+  const readOnce = () => {
+    if (read) throw new Error(`The body of ${exchange.url.href} can be read only once`);
+    read = true;
+  };
+  const stream: HttpStream = {
     status: exchange.response.statusCode ?? 0,
     contentLength: declaredLength(exchange.response),
     chunks: {
       [Symbol.asyncIterator]() {
-        if (read) throw new Error(`The body of ${exchange.url.href} can be read only once`);
-        read = true;
+        readOnce();
         return body(exchange)[Symbol.asyncIterator]();
       },
     },
@@ -186,6 +201,69 @@ async function httpGetStream(
       stop(exchange, new Error(`The transfer from ${exchange.url.href} was cancelled`));
     },
   };
+  if (saves === null) return stream;
+  return {
+    ...stream,
+    async saveTo(path, onProgress) {
+      readOnce();
+      return saveBody(exchange, path, onProgress, saves.wholeChunks);
+    },
+  };
+}
+
+/** At most one progress call per this many bytes, and one for the last byte, as on Android. */
+const progressStepBytes = 1024 * 1024;
+
+/**
+ * Pipes the body into the file, which a worker thread hashes behind the writes: no piece of
+ * the body passes through a generator, a promise or a copy on its way, as with the phone's
+ * native download. Progress comes at most once a MiB: a call for each piece of 64 KiB, through
+ * the installer and its caller, cost a fast transfer more than it told.
+ */
+async function saveBody(
+  exchange: Exchange,
+  path: string,
+  onProgress: (received: number) => void,
+  wholeChunks: boolean,
+): Promise<SavedBody> {
+  const { response, url } = exchange;
+  const declared = declaredLength(response);
+  const file = createWriteStream(path, { flags: 'w', highWaterMark: writeHighWaterMark });
+  let writeFailure: Error | null = null;
+  file.on('error', (error) => (writeFailure ??= error));
+  await new Promise<void>((resolve, reject) => {
+    file.once('ready', resolve);
+    file.once('error', reject);
+  });
+  const digest = followFileSha256(path, wholeChunks);
+  let received = 0;
+  let reported = 0;
+  response.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received - reported < progressStepBytes && received !== declared) return;
+    reported = received;
+    digest.written(file.bytesWritten);
+    try {
+      onProgress(received);
+    } catch (error) {
+      stop(exchange, error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+  try {
+    await pipeline(response, file);
+  } catch (error) {
+    digest.abort();
+    throw exchange.stopped ?? writeFailure ?? brokenOff(url, received, declared, error);
+  } finally {
+    exchange.release();
+  }
+  if (exchange.stopped || !response.complete || (declared !== null && received !== declared)) {
+    digest.abort();
+    throw exchange.stopped ?? brokenOff(url, received, declared);
+  }
+  const sha256 = await digest.hexDigest(received);
+  if (reported < received) onProgress(received);
+  return { received, sha256 };
 }
 
 function declaredLength(response: IncomingMessage): number | null {
@@ -244,24 +322,25 @@ async function* body(exchange: Exchange): AsyncGenerator<Uint8Array> {
   const { response, url } = exchange;
   const declared = declaredLength(response);
   let received = 0;
-  const brokenOff = (cause?: unknown) =>
-    new Error(
-      `The response from ${url.href} broke off after ${received}` +
-        (declared === null ? ' bytes' : ` of ${declared} bytes`),
-      { cause },
-    );
   try {
     for await (const chunk of chunksOf(response)) {
       received += chunk.length;
       yield chunk;
     }
   } catch (error) {
-    throw exchange.stopped ?? brokenOff(error);
+    throw exchange.stopped ?? brokenOff(url, received, declared, error);
   } finally {
     exchange.release();
   }
   if (exchange.stopped) throw exchange.stopped;
-  if (!response.complete || (declared !== null && received !== declared)) throw brokenOff();
+  if (!response.complete || (declared !== null && received !== declared)) {
+    throw brokenOff(url, received, declared);
+  }
+}
+
+function brokenOff(url: URL, received: number, declared: number | null, cause?: unknown): Error {
+  const of = declared === null ? ' bytes' : ` of ${declared} bytes`;
+  return new Error(`The response from ${url.href} broke off after ${received}${of}`, { cause });
 }
 
 /**

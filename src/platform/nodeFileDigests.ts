@@ -114,8 +114,11 @@ let busy = 0;
 const waiting: Array<() => void> = [];
 /** Fewer chunks per job would cost more in messages than they save. */
 const minChunksPerJob = 2;
-/** Fewer bytes per message would cost the writer more in messages than they save. */
-const followStepBytes = 4 * 1024 * 1024;
+/**
+ * The worker hears of the file's growth a MiB at a time: fewer bytes per message cost the
+ * writer more in messages than they save, more leave more to hash after the last write.
+ */
+const followStepBytes = 1024 * 1024;
 
 function takeWorker(): Worker {
   busy++;

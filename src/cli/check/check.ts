@@ -110,12 +110,17 @@ export interface PackageDownloads {
 }
 
 /**
- * The phone's rules for a package download (https only, its stall limit), in TMPDIR; every
- * package's signature is read right after its download.
+ * The phone's rules for a package download (https only, its stall limit, the body saved by the
+ * platform), in TMPDIR; every package's signature is read right after its download.
  */
 const phoneDownloads: PackageDownloads = {
   platformIn: (temporaryDirectory) =>
-    createNodePlatform({ temporaryDirectory, httpsOnly: true, wholeChunkDigests: true }),
+    createNodePlatform({
+      temporaryDirectory,
+      httpsOnly: true,
+      savesDownloads: true,
+      wholeChunkDigests: true,
+    }),
   temporaryParent: tmpdir,
 };
 

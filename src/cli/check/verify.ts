@@ -242,15 +242,44 @@ export async function verifyPackages(
   const removals: Promise<void>[] = [];
   const remove = (path: string) =>
     void removals.push(rm(path, { recursive: true, force: true }).catch(() => undefined));
-  let next = 0;
-  const worker = async () => {
-    while (next < targets.length) {
-      const position = next++;
-      results[position] = await verifyOne(targets[position]!, position, folder, options, remove);
-    }
-  };
+  // A package's download slot is given back once its body is in, so that the next download
+  // runs while its file is checked; packages at hand are at most twice the downloads at once.
+  const slots = Math.max(1, options.concurrency);
+  let downloading = 0;
+  let checking = 0;
+  let wake: () => void = () => undefined;
+  const failures: unknown[] = [];
+  const settled: Promise<void>[] = [];
   try {
-    await Promise.all(Array.from({ length: Math.max(1, options.concurrency) }, worker));
+    for (let position = 0; position < targets.length && failures.length === 0; position++) {
+      while (downloading >= slots || downloading + checking >= 2 * slots) {
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+      downloading++;
+      let downloaded = false;
+      const bodyIn = () => {
+        if (downloaded) return;
+        downloaded = true;
+        downloading--;
+        checking++;
+        wake();
+      };
+      const verified = verifyOne(targets[position]!, position, folder, options, remove, bodyIn);
+      settled.push(
+        verified
+          .then(
+            (result) => void (results[position] = result),
+            (error: unknown) => void failures.push(error),
+          )
+          .finally(() => {
+            bodyIn();
+            checking--;
+            wake();
+          }),
+      );
+    }
+    await Promise.all(settled);
+    if (failures.length > 0) throw failures[0];
   } finally {
     await Promise.all(removals);
     await removeTemporaryFolder(folder);
@@ -264,6 +293,7 @@ async function verifyOne(
   folder: string,
   options: VerifyOptions,
   remove: (path: string) => void,
+  onBodyIn: () => void,
 ): Promise<PackageVerification> {
   const { index, project, entry } = target;
   const base = { index, project, url: entry.download };
@@ -290,11 +320,7 @@ async function verifyOne(
     () => deadline.abort(new PastDeadline(`no complete package within ${seconds} s (--timeout)`)),
     options.timeoutMs,
   );
-  const { platform, tapped } = tappedPlatform(
-    options.platformIn(own),
-    !isSha256(entry.sha256),
-    deadline.signal,
-  );
+  const { platform, tapped } = tappedPlatform(options.platformIn(own), deadline.signal, onBodyIn);
   const max = options.maxPackageBytes;
   tell(false);
   try {

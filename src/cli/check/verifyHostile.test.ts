@@ -37,6 +37,7 @@ const downloadsIn = (parent: string): PackageDownloads => ({
     createNodePlatform({
       temporaryDirectory,
       httpsOnly: true,
+      savesDownloads: true,
       limits: { stallTimeoutMs: suiteLimits.stallTimeoutMs },
     }),
   temporaryParent: () => parent,

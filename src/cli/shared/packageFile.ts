@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { closeSync, createReadStream, fstatSync, openSync, readFileSync } from 'node:fs';
 import { ApkError, readApkManifest } from '../../apk/apkManifest';
 import type { ApkManifest } from '../../apk/apkManifest';
 import { readApkSignatures, signaturesHold } from '../../apk/apkSignatures';
@@ -52,7 +51,7 @@ export async function readPackageFile(
   known?: FileDigest,
   wholeReadBytes = wholeReadLimit,
 ): Promise<PackageFacts> {
-  const whole = await smallFileBytes(path, wholeReadBytes);
+  const whole = smallFileBytes(path, wholeReadBytes);
   const digest =
     known ??
     (whole === null
@@ -82,15 +81,16 @@ async function readContents(
   return { ...manifest, signatures, signatureError };
 }
 
-/** The whole file, when it is no larger than `limit`; otherwise `null`. */
-async function smallFileBytes(path: string, limit: number): Promise<Buffer<ArrayBuffer> | null> {
-  const file = await open(path);
+/**
+ * The whole file, when it is no larger than `limit`; otherwise `null`. Read at once: a call
+ * that waits for a turn in the thread pool waits behind the writes of the downloads beside it.
+ */
+function smallFileBytes(path: string, limit: number): Buffer<ArrayBuffer> | null {
+  const fd = openSync(path, 'r');
   try {
-    return (await file.stat()).size <= limit
-      ? ((await file.readFile()) as Buffer<ArrayBuffer>)
-      : null;
+    return fstatSync(fd).size <= limit ? (readFileSync(fd) as Buffer<ArrayBuffer>) : null;
   } finally {
-    await file.close();
+    closeSync(fd);
   }
 }
 
