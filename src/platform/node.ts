@@ -211,6 +211,13 @@ async function httpGetStream(
   };
 }
 
+/**
+ * What a saved body may hold in memory behind its writes. A thread that also reads the packages
+ * already in (as the checker's does) finishes writes in bursts; with less room, each burst
+ * holds the socket back, and the server with it.
+ */
+const savedBodyHighWaterMark = 8 * 1024 * 1024;
+
 /** At most one progress call per this many bytes, and one for the last byte, as on Android. */
 const progressStepBytes = 1024 * 1024;
 
@@ -228,7 +235,7 @@ async function saveBody(
 ): Promise<SavedBody> {
   const { response, url } = exchange;
   const declared = declaredLength(response);
-  const file = createWriteStream(path, { flags: 'w', highWaterMark: writeHighWaterMark });
+  const file = createWriteStream(path, { flags: 'w', highWaterMark: savedBodyHighWaterMark });
   let writeFailure: Error | null = null;
   file.on('error', (error) => (writeFailure ??= error));
   await new Promise<void>((resolve, reject) => {

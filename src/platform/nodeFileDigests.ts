@@ -21,11 +21,8 @@ const buffer = Buffer.alloc(1024 * 1024);
 const mib = 1024 * 1024;
 const piecePrefix = Buffer.from(${JSON.stringify([...wholeChunkPrefix])});
 let fd = null;
-let hash = null;
 let pieces = null;
 let piece = null;
-let at = 0;
-let failed = false;
 const close = () => {
   if (fd !== null) closeSync(fd);
   fd = null;
@@ -53,7 +50,6 @@ const takePieces = (bytes, offset) => {
   }
 };
 const fail = (error) => {
-  failed = true;
   close();
   parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) });
 };
@@ -74,25 +70,33 @@ parentPort.on('message', (message) => {
     }
     return;
   }
-  if (message.follow !== undefined) {
-    hash = createHash('sha256');
-    pieces = message.pieces ? [] : null;
-    at = 0;
-    failed = false;
-  }
-  if (failed) return;
+  // Followed behind the writer until it tells the final length; the writer tells how far it
+  // got through shared memory, [changes, written, final], so that it never waits on a message.
+  const control = new BigInt64Array(message.control);
+  const hash = createHash('sha256');
+  pieces = message.pieces ? [] : null;
   try {
-    if (message.follow !== undefined) fd = openSync(message.follow, 'r');
-    feed(at, message.upTo, (bytes, offset) => {
-      hash.update(bytes);
-      if (pieces !== null) takePieces(bytes, offset);
-    });
-    at = Math.max(at, message.upTo);
-    if (message.finish) {
-      const file = pieces === null ? null : identity();
-      close();
-      parentPort.postMessage({ digest: hash.digest('hex'), pieces, identity: file });
+    fd = openSync(message.follow, 'r');
+    let at = 0;
+    for (;;) {
+      const seen = Atomics.load(control, 0);
+      const final = Atomics.load(control, 2);
+      const upTo = Number(final >= 0n ? final : Atomics.load(control, 1));
+      if (at < upTo) {
+        feed(at, upTo, (bytes, offset) => {
+          hash.update(bytes);
+          if (pieces !== null) takePieces(bytes, offset);
+        });
+        at = upTo;
+      } else if (final >= 0n) {
+        break;
+      } else {
+        Atomics.wait(control, 0, seen);
+      }
     }
+    const file = pieces === null ? null : identity();
+    close();
+    parentPort.postMessage({ digest: hash.digest('hex'), pieces, identity: file });
   } catch (error) {
     fail(error);
   }
@@ -115,8 +119,8 @@ const waiting: Array<() => void> = [];
 /** Fewer chunks per job would cost more in messages than they save. */
 const minChunksPerJob = 2;
 /**
- * The worker hears of the file's growth a MiB at a time: fewer bytes per message cost the
- * writer more in messages than they save, more leave more to hash after the last write.
+ * The worker hears of the file's growth a MiB at a time: it reads and hashes a step at a time,
+ * and a larger step leaves more to hash after the last write.
  */
 const followStepBytes = 1024 * 1024;
 
@@ -279,6 +283,13 @@ export function followFileSha256(path: string, wholeChunks = false): FileSha256 
   // Digests kept of what was at this path before are of another file now.
   followedChunks.delete(path);
   const worker = takeWorker();
+  const control = new BigInt64Array(new SharedArrayBuffer(3 * 8));
+  control[2] = -1n;
+  const tell = (at: 1 | 2, bytes: number) => {
+    Atomics.store(control, at, BigInt(bytes));
+    Atomics.add(control, 0, 1n);
+    Atomics.notify(control, 0);
+  };
   let posted = 0;
   let ended = false;
   let outcome: Promise<string> | null = null;
@@ -305,16 +316,16 @@ export function followFileSha256(path: string, wholeChunks = false): FileSha256 
   });
   // Unread until the digest is asked for; a failure before that must not go unhandled.
   result.catch(() => undefined);
-  worker.postMessage({ follow: path, upTo: 0, pieces: wholeChunks });
+  worker.postMessage({ follow: path, control: control.buffer, pieces: wholeChunks });
   return {
     written(bytes) {
       if (ended || bytes - posted < followStepBytes) return;
       posted = bytes;
-      worker.postMessage({ upTo: bytes });
+      tell(1, bytes);
     },
     hexDigest(bytes) {
       if (outcome === null) {
-        if (!ended) worker.postMessage({ upTo: bytes, finish: true });
+        if (!ended) tell(2, bytes);
         outcome = result;
       }
       return outcome;
