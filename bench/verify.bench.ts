@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 const packages = 20;
 const fillBytes = 20 * 1000 * 1000;
 const atOnce = 4;
-const rounds = 5;
+const rounds = 9;
 const minRatio = 0.8;
 
 type Side = 'verify' | 'bare' | 'bareOneByOne';
