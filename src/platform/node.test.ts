@@ -290,7 +290,18 @@ describe('httpGetStream on a platform that saves downloads', () => {
     let closed: Promise<void> = Promise.resolve();
     const base = await serve((_request, response) => {
       closed = new Promise((resolve) => response.on('close', () => resolve()));
-      const timer = setInterval(() => response.write(Buffer.alloc(256 * 1024)), 1);
+      // Without a declared end, and far longer than the first step of progress; bounded so that a
+      // transfer that is not stopped ends the test instead of filling the disk.
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent >= 32 * mib) {
+          clearInterval(timer);
+          response.end();
+        } else {
+          response.write(Buffer.alloc(256 * 1024));
+          sent += 256 * 1024;
+        }
+      }, 1);
       response.on('close', () => clearInterval(timer));
     });
     const stream = await saving.httpGetStream(base);

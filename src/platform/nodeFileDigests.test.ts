@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { FileChunk } from '../apk/signatureCrypto';
 import { fileChunkDigests, followFileSha256 } from './nodeFileDigests';
 
 const work = mkdtempSync(join(tmpdir(), 'quarvelo-chunks-'));
@@ -11,6 +12,15 @@ const bytes = randomBytes(3000);
 const path = join(work, 'file.bin');
 writeFileSync(path, bytes);
 
+/** Each chunk's digest with its prefix, taken here from the bytes themselves. */
+const digestsOf = (hash: string, content: Buffer, chunks: readonly FileChunk[]) =>
+  chunks.map(({ offset, length, prefix }) =>
+    createHash(hash)
+      .update(prefix)
+      .update(content.subarray(offset, offset + length))
+      .digest(),
+  );
+
 describe('fileChunkDigests', () => {
   it('digests each chunk with its prefix, in order', async () => {
     const chunks = [
@@ -18,12 +28,7 @@ describe('fileChunkDigests', () => {
       { offset: 2500, length: 500, prefix: new Uint8Array(0) },
       { offset: 1000, length: 1500, prefix: Uint8Array.of(3) },
     ];
-    const expected = chunks.map(({ offset, length, prefix }) =>
-      createHash('sha512')
-        .update(prefix)
-        .update(bytes.subarray(offset, offset + length))
-        .digest(),
-    );
+    const expected = digestsOf('sha512', bytes, chunks);
     const digests = await fileChunkDigests(path, 'sha512', chunks);
     expect(digests.map((digest) => Buffer.from(digest))).toEqual(expected);
   });
@@ -60,12 +65,7 @@ describe('fileChunkDigests of a file followed with its whole-MiB digests', () =>
       { offset: 0, length: mib, prefix: whole },
       { offset: mib / 2, length: mib, prefix: whole },
     ];
-    const expected = chunks.map(({ offset, length, prefix }) =>
-      createHash('sha256')
-        .update(prefix)
-        .update(content.subarray(offset, offset + length))
-        .digest(),
-    );
+    const expected = digestsOf('sha256', content, chunks);
     const digests = await fileChunkDigests(followed, 'sha256', chunks);
     expect(digests.map((d) => Buffer.from(d))).toEqual(expected);
   });
