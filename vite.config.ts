@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { storeBaseUrl } from './tools/vite/storeBaseUrl.ts';
 import { csp } from './tools/vite/csp.ts';
+import { startShell } from './tools/vite/startShell.ts';
 import { withoutDateAdapter } from './tools/vite/withoutDateAdapter.ts';
 
 /**
@@ -28,7 +29,14 @@ const templateParts = [
 ];
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), withoutDateAdapter(), storeBaseUrl(), csp()],
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true }),
+    withoutDateAdapter(),
+    storeBaseUrl(),
+    csp(),
+    startShell(),
+  ],
   optimizeDeps: {
     include: [
       ...templateParts.map((part) => `vuetify/components/${part}`),

@@ -1,5 +1,8 @@
-// First, so that the catalog request leaves before the modules below are run.
+// First, so that the catalog request leaves before anything else is run.
 import { started } from './startPlatform';
-import { createStoreApp } from './createStoreApp';
 
-void started.then(({ catalog }) => createStoreApp(catalog).mount('#app'));
+// Apart from this module, so that the page draws its start shell while the app's code, asked for
+// with the page, arrives.
+void Promise.all([started, import('./createStoreApp')]).then(([{ catalog }, { createStoreApp }]) =>
+  createStoreApp(catalog).mount('#app'),
+);

@@ -1,11 +1,11 @@
 /** The app as main.ts starts it, on the benchmark's counting platform. */
 import type { ComponentPublicInstance } from 'vue';
-// First, so that the catalog request leaves before the modules below are run.
+// First, so that the catalog request leaves before anything else is run.
 import { catalog, counters } from './benchPlatform';
-import { createStoreApp } from '../../src/createStoreApp';
 
 export type { BenchCounters } from './benchPlatform';
 
+const { createStoreApp } = await import('../../src/createStoreApp');
 const app = createStoreApp(catalog);
 app.mixin({
   mounted(this: ComponentPublicInstance) {
