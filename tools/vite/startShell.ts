@@ -9,6 +9,9 @@ const shellMarker = '<!-- start shell -->';
 
 type OutputChunk = Rollup.OutputChunk;
 
+/** Marks a page whose first view is the shell. */
+const shellClass = 'class="store-spinner"';
+
 const shellFile = fileURLToPath(
   new URL('../../src/ui/storeScreen/startShell.html', import.meta.url),
 );
@@ -54,6 +57,8 @@ export function startShell(): Plugin[] {
         handler(html) {
           if (!html.includes(shellMarker)) return html;
           return {
+            // The page's script holds the first frame back, so that the catalog request leaves
+            // before the shell's first layout; a slow phone would spend tens of milliseconds on it.
             html: html.replace(shellMarker, readFileSync(shellFile, 'utf8').trim()),
             tags: [themeStyleSheet()],
           };
@@ -66,27 +71,44 @@ export function startShell(): Plugin[] {
       transformIndexHtml: {
         order: 'post',
         handler(html, { bundle, chunk }) {
-          if (!html.includes('store-spinner') || bundle === undefined || chunk === undefined) {
+          if (!html.includes(shellClass) || bundle === undefined || chunk === undefined) {
             return html;
           }
           const app = Object.values(bundle).find(
             (output) => output.type === 'chunk' && output.facadeModuleId === appModule,
           );
           if (app === undefined || app.type !== 'chunk') return html;
+          // The app's chunk and all it imports, but for what the page's own script brings.
           const loaded = new Set([chunk.fileName, ...chunk.imports]);
-          const chunks = [app, ...app.imports.map((file) => bundle[file])].filter(
-            (output) => output?.type === 'chunk' && !loaded.has(output.fileName),
-          ) as OutputChunk[];
+          const chunks: OutputChunk[] = [];
+          const add = (output: OutputChunk) => {
+            if (loaded.has(output.fileName)) return;
+            loaded.add(output.fileName);
+            chunks.push(output);
+            for (const file of output.imports) {
+              const imported = bundle[file];
+              if (imported?.type === 'chunk') add(imported);
+            }
+          };
+          add(app);
           const styles = chunks.flatMap((output) => [...(output.viteMetadata?.importedCss ?? [])]);
           const link = (rel: string, file: string): HtmlTagDescriptor => ({
             tag: 'link',
             attrs: { rel, crossorigin: true, href: `${base}${file}` },
             injectTo: 'head',
           });
-          return [
-            ...styles.map((file) => link('stylesheet', file)),
-            ...chunks.map((output) => link('modulepreload', output.fileName)),
-          ];
+          return {
+            // The page's script holds the first frame back, so that the catalog request leaves
+            // before the shell's first layout; a slow phone would spend tens of milliseconds on it.
+            html: html.replace(
+              `<script type="module" crossorigin src="${base}${chunk.fileName}"`,
+              `<script type="module" blocking="render" crossorigin src="${base}${chunk.fileName}"`,
+            ),
+            tags: [
+              ...styles.map((file) => link('stylesheet', file)),
+              ...chunks.map((output) => link('modulepreload', output.fileName)),
+            ],
+          };
         },
       },
     },

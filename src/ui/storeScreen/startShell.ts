@@ -4,6 +4,9 @@
  * first load's outcome need not wait for another frame of it.
  */
 export function firstContentfulPaint(): Promise<void> {
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  // Asked at once as well: an observer hears of a past paint only in a later task.
+  if (typeof performance.getEntriesByName === 'function' && painted()) return Promise.resolve();
   return new Promise((resolve) => {
     if (typeof PerformanceObserver === 'undefined') return;
     const observer = new PerformanceObserver((list) => {
