@@ -35,8 +35,10 @@ test("before the app's code runs, the page shows the app bar and the spinner as 
     const spinner = page.getByRole('progressbar', { name: 'Laden' });
     await expect(spinner).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Quarvelo Store' })).toBeVisible();
-    // Drawn, but not yet something to press.
+    // Drawn, but not yet something to press, nor to reach from the keyboard.
     await expect(page.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
     // The spinner turns from where the toolkit starts it, so the body is compared by its box and
     // the spinner's, the rest pixel by pixel.
@@ -47,9 +49,12 @@ test("before the app's code runs, the page shows the app bar and the spinner as 
     const shell = await look();
 
     await code!.continue();
-    await expect(page.getByRole('button', { name: 'Vernieuwen' })).toBeVisible();
+    const refresh = page.getByRole('button', { name: 'Vernieuwen' });
+    await expect(refresh).toBeVisible();
     await expect(spinner).toBeVisible();
     expect(await look()).toEqual(shell);
+    await page.keyboard.press('Tab');
+    await expect(refresh).toBeFocused();
   } finally {
     catalog.release();
   }

@@ -57,8 +57,6 @@ export function startShell(): Plugin[] {
         handler(html) {
           if (!html.includes(shellMarker)) return html;
           return {
-            // The page's script holds the first frame back, so that the catalog request leaves
-            // before the shell's first layout; a slow phone would spend tens of milliseconds on it.
             html: html.replace(shellMarker, readFileSync(shellFile, 'utf8').trim()),
             tags: [themeStyleSheet()],
           };
